@@ -1,0 +1,14 @@
+/// <reference types="vite/client" />
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}
+interface ImportMetaEnv {
+  readonly VITE_API_BASE?: string
+  readonly VITE_MAIL_BASE?: string
+  readonly VITE_DOC_HOST?: string
+  readonly VITE_IMAGE_HOST?: string
+  readonly VITE_STANDIN_PORT?: string
+  readonly VITE_SIMULATED_DEVICES?: string
+}

@@ -1,0 +1,61 @@
+import type {
+  AppLifecycleSource,
+  BleCentral,
+  Clock,
+  DeviceServices,
+  FileStore,
+  HttpClient,
+  KeyValueStore,
+  NetworkSource,
+  SystemInfoSource,
+  UiPrimitives,
+} from './types'
+import { systemClock } from './clock/clock'
+
+export * from './types'
+export { EventBus, EventChannel, globalEvents } from './events/eventBus'
+
+export interface Platform {
+  storage: KeyValueStore
+  http: HttpClient
+  files: FileStore
+  clock: Clock
+  system: SystemInfoSource
+  network: NetworkSource
+  lifecycle: AppLifecycleSource
+  ui: UiPrimitives
+  ble: BleCentral
+  device: DeviceServices
+}
+
+function missing(name: string): never {
+  throw new Error(`platform.${name} is not installed`)
+}
+
+const notInstalled = new Proxy({}, { get: (_t, prop) => missing(String(prop)) })
+
+/**
+ * The running platform. App code reads `platform.x` at call time, so tests and the entry
+ * script can swap implementations with `installPlatform`.
+ */
+export const platform: Platform = {
+  storage: notInstalled as KeyValueStore,
+  http: notInstalled as HttpClient,
+  files: notInstalled as FileStore,
+  clock: systemClock,
+  system: notInstalled as SystemInfoSource,
+  network: notInstalled as NetworkSource,
+  lifecycle: notInstalled as AppLifecycleSource,
+  ui: notInstalled as UiPrimitives,
+  ble: notInstalled as BleCentral,
+  device: notInstalled as DeviceServices,
+}
+
+export function installPlatform(parts: Partial<Platform>): void {
+  Object.assign(platform, parts)
+}
+
+// Storage shorthands used across the app.
+export const getStorageSync = (key: string): unknown => platform.storage.get(key)
+export const setStorageSync = (key: string, value: unknown): boolean => platform.storage.set(key, value)
+export const removeStorageSync = (key: string): void => platform.storage.remove(key)
