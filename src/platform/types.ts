@@ -11,6 +11,7 @@ export type PlatformErrorKind =
   | 'denied' // permission refused
   | 'unavailable' // adapter off, feature missing
   | 'invalid' // bad argument
+  | 'expired' // the stored sign-in has run out; nothing was sent
   | 'unknown'
 
 /** The record a failed platform call rejects with. */

@@ -1,0 +1,90 @@
+import { platform, type PlatformError } from '@/platform'
+import { appConfig } from './config'
+
+/** The server's reply body; "success" is the only good status. */
+export interface ApiReply<T = unknown> {
+  status: string
+  message?: string
+  data?: T
+  code?: string | number
+}
+
+export interface RequestOptions {
+  url: string
+  method: 'post'
+  data?: Record<string, unknown>
+  timeout?: number
+  header?: Record<string, string>
+}
+
+// The expired-sign-in toast is always the Japanese text, whatever the app's language.
+const EXPIRED_TOAST_JA = 'ログイン'
+const LOGIN_ROUTE = '/pages/login/login'
+const MAIL_PATHS = new Set(['getValidCode', 'uploadPic'])
+
+/** What the request layer needs of the screens; the app wires these at start-up. */
+export const requestHooks = {
+  toast(title: string, duration: number): void {
+    platform.ui.showToast({ title, icon: 'none', duration })
+  },
+  redirectToLogin(_route: string): void {
+    /* replaced by the page stack at start-up */
+  },
+}
+
+export function buildRequestUrl(path: string): string {
+  return MAIL_PATHS.has(path) ? appConfig.mailBaseUrl + path : appConfig.baseUrl + path
+}
+
+function storedExpiry(): number | null {
+  const raw = platform.storage.get('refreshTokenTime')
+  if (raw === '' || raw === null || raw === undefined) return null
+  let n: unknown = raw
+  if (typeof raw === 'string') {
+    try {
+      n = JSON.parse(raw)
+    } catch {
+      return null
+    }
+  }
+  return typeof n === 'number' && Number.isFinite(n) ? n : null
+}
+
+function isReply(body: unknown): body is ApiReply {
+  return typeof body === 'object' && body !== null
+}
+
+/**
+ * Posts one server operation. Resolves with the reply when its status is "success", rejects
+ * with the reply otherwise, with the platform's error when no response came, and with an
+ * "expired" error (no `code`) when the stored sign-in has run out, in which case nothing is sent.
+ */
+export function request<T = unknown>(options: RequestOptions): Promise<ApiReply<T>> {
+  const url = buildRequestUrl(options.url)
+  const expiry = storedExpiry()
+  if (expiry !== null && platform.clock.now() >= expiry) {
+    requestHooks.toast(EXPIRED_TOAST_JA, 2000)
+    platform.storage.remove('refreshTokenTime')
+    platform.clock.setTimeout(() => requestHooks.redirectToLogin(LOGIN_ROUTE), 1000)
+    const error: PlatformError = { errMsg: 'request:fail sign-in expired', kind: 'expired' }
+    return Promise.reject(error)
+  }
+  const token = platform.storage.get('token')
+  let header: Record<string, string> | undefined
+  if (typeof token === 'string' && token !== '') {
+    header = { 'Content-Type': 'application/json; charset=UTF-8', Authorization: token }
+  }
+  return platform.http
+    .request({
+      url,
+      method: 'POST',
+      data: options.data ?? {},
+      timeout: options.timeout ?? appConfig.requestTimeoutMs,
+      header,
+    })
+    .then((res) => {
+      const body = res.data
+      if (isReply(body) && body.status === 'success') return body as ApiReply<T>
+      throw body
+    })
+}
