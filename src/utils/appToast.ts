@@ -1,0 +1,127 @@
+// The app's own toast. Installed over the platform's toast call, so every caller keeps using
+// `platform.ui.showToast` and gets the app's look whenever a toast host is mounted.
+import { platform, type ToastOptions, type UiPrimitives } from '@/platform'
+import { useAppStore, type AppToastIcon, type AppToastPosition } from '@/store'
+
+export const APP_TOAST_DEFAULT_DURATION_MS = 1500
+
+/** The platform's toast options, with the position and the callbacks a caller may add. */
+export interface AppToastCallOptions {
+  title?: string
+  icon?: string
+  position?: string
+  duration?: unknown
+  success?: () => void
+  fail?: () => void
+  complete?: () => void
+}
+
+type NativeShow = (options: ToastOptions) => void
+type NativeHide = () => void
+
+// One flag per interface object: a second installation over the same object does nothing.
+const installedOn = new WeakSet<object>()
+let nativeShow: NativeShow | null = null
+let hideTimer: ReturnType<typeof setTimeout> | null = null
+const hosts: object[] = []
+
+const ICONS: readonly AppToastIcon[] = ['none', 'loading', 'success', 'error']
+const POSITIONS: readonly AppToastPosition[] = ['center', 'top', 'bottom']
+
+function normalize(options: unknown): AppToastCallOptions {
+  if (typeof options === 'string') return { title: options }
+  if (options && typeof options === 'object') return options as AppToastCallOptions
+  return { title: '' }
+}
+
+function asNative(options: AppToastCallOptions): ToastOptions {
+  const icon = ICONS.includes(options.icon as AppToastIcon) ? (options.icon as AppToastIcon) : 'none'
+  const native: ToastOptions = { title: typeof options.title === 'string' ? options.title : String(options.title ?? ''), icon }
+  if (typeof options.duration === 'number') native.duration = options.duration
+  return native
+}
+
+function cancelHideTimer(): void {
+  platform.clock.clearTimeout(hideTimer)
+  hideTimer = null
+}
+
+export function registerToastHost(host: object): void {
+  if (!hosts.includes(host)) hosts.push(host)
+}
+
+export function unregisterToastHost(host: object): void {
+  const i = hosts.indexOf(host)
+  if (i >= 0) hosts.splice(i, 1)
+}
+
+export function hasToastHost(): boolean {
+  return hosts.length > 0
+}
+
+export function showAppToast(input: AppToastCallOptions | string): void {
+  const options = normalize(input)
+  const duration =
+    typeof options.duration === 'number' && Number.isFinite(options.duration) ? Math.max(0, options.duration) : APP_TOAST_DEFAULT_DURATION_MS
+  if (!hasToastHost()) {
+    nativeShow?.(asNative(options))
+    return
+  }
+  const store = useAppStore()
+  // The toast it replaces never reports.
+  cancelHideTimer()
+  store.SHOW_APP_TOAST({
+    // Titles are shown as text, whatever a server sent.
+    title: typeof options.title === 'string' ? options.title : options.title == null ? '' : String(options.title),
+    icon: ICONS.includes(options.icon as AppToastIcon) ? (options.icon as AppToastIcon) : undefined,
+    position: POSITIONS.includes(options.position as AppToastPosition) ? (options.position as AppToastPosition) : undefined,
+  })
+  const timer = platform.clock.setTimeout(() => {
+    if (hideTimer !== timer) return
+    hideTimer = null
+    store.HIDE_APP_TOAST()
+    options.success?.()
+    options.complete?.()
+  }, duration)
+  hideTimer = timer
+}
+
+export function hideAppToast(): void {
+  cancelHideTimer()
+  try {
+    useAppStore().HIDE_APP_TOAST()
+  } catch {
+    /* no store yet: nothing is shown */
+  }
+}
+
+/** Takes over the platform's toast and hide calls, once per interface object. */
+export function installAppToast(): void {
+  let ui: UiPrimitives
+  try {
+    ui = platform.ui
+    if (!ui || typeof ui.showToast !== 'function' || installedOn.has(ui)) return
+  } catch {
+    return
+  }
+  installedOn.add(ui)
+  const ownShow = ui.showToast.bind(ui)
+  const ownHide: NativeHide | null = typeof ui.hideToast === 'function' ? ui.hideToast.bind(ui) : null
+  nativeShow = ownShow
+  ui.showToast = (input: ToastOptions | AppToastCallOptions | string) => {
+    try {
+      showAppToast(input as AppToastCallOptions | string)
+    } catch {
+      const options = normalize(input)
+      options.fail?.()
+      options.complete?.()
+      ownShow(asNative(options))
+    }
+  }
+  if (ownHide) {
+    ui.hideToast = () => {
+      hideAppToast()
+      ownHide()
+    }
+  }
+}
