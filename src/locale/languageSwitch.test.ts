@@ -1,0 +1,140 @@
+import { describe, expect, it, vi } from 'vitest'
+import { platform } from '@/platform'
+import type { ApiReply } from '@/utils/request'
+import { buildLanguageOptions } from './languageOptions'
+import {
+  MINE_TAB_URL,
+  findLanguageOption,
+  resolveCurrentLanguage,
+  switchAppLanguage,
+  type LanguageRestart,
+  type LanguageSwitchDeps,
+} from './languageSwitch'
+
+function setup(options: { signedIn?: boolean; reply?: () => Promise<ApiReply>; restart?: LanguageRestart } = {}) {
+  platform.storage.set('localLanguage', 'ja')
+  platform.storage.set('appLanguage', 'ja')
+  const lookup = { global: { locale: { value: 'ja' } } }
+  const deps = {
+    lookup,
+    updateLang: vi.fn((_body: Record<string, unknown>) => options.reply?.() ?? Promise.resolve({ status: 'success' })),
+    isLoggedIn: () => options.signedIn ?? false,
+    userId: () => 'u1',
+    phoneDeviceId: () => 'phone-1',
+    showToast: vi.fn(),
+    accountErrorInfo: vi.fn(),
+    refreshAppLanguage: vi.fn(),
+    restart: options.restart,
+  } satisfies LanguageSwitchDeps
+  return { deps, lookup }
+}
+
+const stored = () => [platform.storage.get('localLanguage'), platform.storage.get('appLanguage')]
+
+describe('switchAppLanguage', () => {
+  it('does nothing for the language already stored', async () => {
+    const { deps } = setup({ signedIn: true })
+    expect(await switchAppLanguage('ja', deps)).toBe('unchanged')
+    expect(deps.updateLang).not.toHaveBeenCalled()
+    expect(deps.refreshAppLanguage).not.toHaveBeenCalled()
+  })
+
+  it('signed out: switches at once without the server', async () => {
+    const { deps, lookup } = setup()
+    expect(await switchAppLanguage('en', deps)).toBe('switched')
+    expect(deps.updateLang).not.toHaveBeenCalled()
+    expect(stored()).toEqual(['en', 'en'])
+    expect(lookup.global.locale.value).toBe('en')
+    expect(deps.refreshAppLanguage).toHaveBeenCalledOnce()
+  })
+
+  it('signed in: tells the server first, with the previous language and the time in seconds', async () => {
+    vi.spyOn(platform.clock, 'now').mockReturnValue(1_700_000_000_999)
+    const { deps, lookup } = setup({ signedIn: true })
+    expect(await switchAppLanguage('en', deps)).toBe('switched')
+    expect(deps.updateLang).toHaveBeenCalledWith({ newLang: 'en', userId: 'u1', deviceId: 'phone-1', lang: 'ja', clientTime: 1_700_000_000 })
+    expect(lookup.global.locale.value).toBe('en')
+  })
+
+  it.each([
+    ['a reply that is not a success', () => Promise.resolve({ status: 'fail', message: '<b>no</b>' }), 'refused'],
+    ['a rejection', () => Promise.reject({ status: 'fail', code: '7985' }), 'failed'],
+  ] as const)('signed in, %s leaves both keys and the lookup unchanged', async (_name, reply, result) => {
+    const { deps, lookup } = setup({ signedIn: true, reply })
+    expect(await switchAppLanguage('en', deps)).toBe(result)
+    expect(stored()).toEqual(['ja', 'ja'])
+    expect(lookup.global.locale.value).toBe('ja')
+    if (result === 'refused') expect(deps.showToast).toHaveBeenCalledWith('<b>no</b>')
+    else expect(deps.accountErrorInfo).toHaveBeenCalledWith({ status: 'fail', code: '7985' })
+  })
+
+  describe('restart of the language page', () => {
+    function restartFake(close: Promise<unknown>) {
+      return { closeLink: vi.fn(() => close), reLaunch: vi.fn(), resetBattery: vi.fn() }
+    }
+
+    it('relaunches at the mine tab without waiting for the link to close, then clears the link', async () => {
+      let closed!: () => void
+      const restart = restartFake(new Promise<void>((resolve) => (closed = resolve)))
+      const { deps } = setup({ restart })
+      platform.storage.set('deviceId', 'AA:BB')
+      platform.storage.set('hasConnectedToy', '1')
+      platform.storage.set('serviceId', 'svc')
+      platform.storage.set('characteristicId', 'chr')
+      await switchAppLanguage('en', deps)
+      expect(restart.closeLink).toHaveBeenCalledWith('AA:BB')
+      expect(restart.reLaunch).toHaveBeenCalledWith({ url: MINE_TAB_URL, animationType: 'pop-in', animationDuration: 300 })
+      expect(platform.storage.get('deviceId')).toBe('AA:BB')
+      closed()
+      await Promise.resolve()
+      await Promise.resolve()
+      for (const key of ['hasConnectedToy', 'deviceId', 'serviceId', 'characteristicId']) expect(platform.storage.get(key)).toBeNull()
+      expect(restart.resetBattery).toHaveBeenCalledOnce()
+    })
+
+    it('keeps the link keys when the close fails, and closes nothing when no device is linked', async () => {
+      const failing = restartFake(Promise.reject(new Error('gone')))
+      const first = setup({ restart: failing })
+      platform.storage.set('deviceId', 'AA:BB')
+      platform.storage.set('hasConnectedToy', '1')
+      await switchAppLanguage('en', first.deps)
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      expect(platform.storage.get('deviceId')).toBe('AA:BB')
+      expect(failing.resetBattery).not.toHaveBeenCalled()
+
+      const idle = restartFake(Promise.resolve())
+      const second = setup({ restart: idle })
+      platform.storage.set('hasConnectedToy', '')
+      await switchAppLanguage('en', second.deps)
+      expect(idle.closeLink).not.toHaveBeenCalled()
+      expect(idle.reLaunch).toHaveBeenCalledOnce()
+    })
+  })
+})
+
+describe('pickers', () => {
+  it('lists Japanese then English, as a fresh list each time', () => {
+    const a = buildLanguageOptions()
+    a[0]!.label = 'changed'
+    expect(buildLanguageOptions().map((o) => [o.code, o.label])).toEqual([
+      ['ja', '日本語'],
+      ['en', 'English'],
+    ])
+  })
+
+  it.each<[unknown, unknown, unknown, string]>([
+    ['en-US', 'ja', 'ja', 'en'],
+    ['', 'en', 'ja', 'en'],
+    [undefined, '', 'en', 'en'],
+    [undefined, undefined, '', 'ja'],
+  ])('current language from lookup %j, page field %j, stored %j: %s', (lookupLocale, field, storedLocale, expected) => {
+    platform.storage.set('localLanguage', storedLocale)
+    expect(resolveCurrentLanguage(lookupLocale, field)).toBe(expected)
+  })
+
+  it('the menu button shows the current option, else the first', () => {
+    const options = buildLanguageOptions()
+    expect(findLanguageOption(options, 'en')?.label).toBe('English')
+    expect(findLanguageOption(options, 'fr')?.label).toBe('日本語')
+  })
+})

@@ -1,0 +1,102 @@
+import { platform } from '@/platform'
+import type { ApiReply } from '@/utils/request'
+import { applyAppLocale, getStoredLocale, normalizeLocale, type LocaleTarget } from '@/utils/locale'
+import type { LanguageOption } from './languageOptions'
+import type { LocaleCode } from './types'
+
+export const MINE_TAB_URL = '/pages/home/index/index'
+const LINK_KEYS = ['hasConnectedToy', 'deviceId', 'serviceId', 'characteristicId'] as const
+
+/** The language page restarts the app after a switch; the home tab's menu does not. */
+export interface LanguageRestart {
+  /** Closes the Bluetooth link of this device; resolves when it closed. */
+  closeLink(deviceId: string): Promise<unknown>
+  reLaunch(options: { url: string; animationType: 'pop-in'; animationDuration: number }): unknown
+  /** The store's battery level back to 0 (`updateToyBattery`). */
+  resetBattery(): void
+}
+
+export interface LanguageSwitchDeps {
+  lookup: LocaleTarget
+  /** The server operation `updateLang`. */
+  updateLang(body: Record<string, unknown>): Promise<ApiReply>
+  isLoggedIn(): boolean
+  /** Id of the stored user record, "" when it cannot be read. */
+  userId(): string
+  phoneDeviceId(): string
+  showToast(message: string): void
+  accountErrorInfo(error: unknown): void
+  /** The page's own language field follows (`getAppCurrentLanguage`). */
+  refreshAppLanguage?(): void
+  restart?: LanguageRestart
+}
+
+export type LanguageSwitchResult = 'unchanged' | 'switched' | 'refused' | 'failed'
+
+/** The language a picker marks: the lookup's, else the page's field, else the stored one. */
+export function resolveCurrentLanguage(lookupLocale?: unknown, appLanguage?: unknown): LocaleCode {
+  if (lookupLocale) return normalizeLocale(lookupLocale)
+  if (appLanguage) return normalizeLocale(appLanguage)
+  return getStoredLocale()
+}
+
+/** The option a menu button shows: the current language's, else the first. */
+export function findLanguageOption(options: readonly LanguageOption[], code: unknown): LanguageOption | undefined {
+  return options.find((option) => option.code === code) ?? options[0]
+}
+
+function restartApp(restart: LanguageRestart): void {
+  const deviceId = platform.storage.get('deviceId')
+  const linked = platform.storage.get('hasConnectedToy')
+  if (deviceId && linked) {
+    restart
+      .closeLink(String(deviceId))
+      .then(() => {
+        for (const key of LINK_KEYS) platform.storage.set(key, null)
+        restart.resetBattery()
+      })
+      .catch(() => {
+        // the link stays as it was; the relaunch goes on regardless
+      })
+  }
+  restart.reLaunch({ url: MINE_TAB_URL, animationType: 'pop-in', animationDuration: 300 })
+}
+
+function apply(code: LocaleCode, deps: LanguageSwitchDeps): void {
+  applyAppLocale(code, deps.lookup)
+  deps.refreshAppLanguage?.()
+  if (deps.restart) restartApp(deps.restart)
+}
+
+/**
+ * The user's choice of language, shared by the language page and the home tab's menu. A
+ * signed-in user's choice goes to the server first; a refusal leaves the locale unchanged.
+ */
+export async function switchAppLanguage(choice: unknown, deps: LanguageSwitchDeps): Promise<LanguageSwitchResult> {
+  const code = normalizeLocale(choice)
+  const previous = getStoredLocale()
+  if (code === previous) return 'unchanged'
+  if (!deps.isLoggedIn()) {
+    apply(code, deps)
+    return 'switched'
+  }
+  let reply: ApiReply
+  try {
+    reply = await deps.updateLang({
+      newLang: code,
+      userId: deps.userId(),
+      deviceId: deps.phoneDeviceId(),
+      lang: previous,
+      clientTime: Math.floor(platform.clock.now() / 1000),
+    })
+  } catch (error) {
+    deps.accountErrorInfo(error)
+    return 'failed'
+  }
+  if (reply?.status !== 'success') {
+    deps.showToast(typeof reply?.message === 'string' ? reply.message : '')
+    return 'refused'
+  }
+  apply(code, deps)
+  return 'switched'
+}

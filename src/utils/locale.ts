@@ -1,0 +1,89 @@
+import { platform } from '@/platform'
+import type { LocaleCode } from '@/locale/types'
+
+export type { LocaleCode }
+
+export const SUPPORTED_LOCALES: readonly LocaleCode[] = ['ja', 'en']
+export const DEFAULT_LOCALE: LocaleCode = 'ja'
+
+/** Both keys always hold the same code; `localLanguage` is read first. */
+export const LOCAL_LANGUAGE_KEY = 'localLanguage'
+export const APP_LANGUAGE_KEY = 'appLanguage'
+
+/** What a locale switch needs of the message lookup: its current locale. */
+export interface LocaleTarget {
+  global: { locale: { value: string } }
+}
+
+/** Any value to "ja" or "en". "de" is read as English; anything unknown falls to Japanese. */
+export function normalizeLocale(value: unknown): LocaleCode {
+  const text = value ? String(value) : ''
+  const code = text.trim().slice(0, 2).toLowerCase()
+  if (code === 'de' || code === 'en') return 'en'
+  return 'ja'
+}
+
+function readSystemLanguage(): string {
+  try {
+    const lang = platform.system.get().systemLanguage
+    return typeof lang === 'string' ? lang : ''
+  } catch {
+    return ''
+  }
+}
+
+/** The first start's locale: a Japanese phone gets Japanese, every other language English. */
+export function detectInitialLocale(): LocaleCode {
+  const lang = readSystemLanguage().trim()
+  if (!lang) return 'ja'
+  return lang.slice(0, 2).toLowerCase() === 'ja' ? 'ja' : 'en'
+}
+
+function readKey(key: string): unknown {
+  try {
+    return platform.storage.get(key)
+  } catch {
+    return ''
+  }
+}
+
+const isEmpty = (value: unknown): boolean => value === '' || value === null || value === undefined
+
+export function getStoredLocale(): LocaleCode {
+  let stored = readKey(LOCAL_LANGUAGE_KEY)
+  if (isEmpty(stored)) stored = readKey(APP_LANGUAGE_KEY)
+  return isEmpty(stored) ? detectInitialLocale() : normalizeLocale(stored)
+}
+
+function writeLocale(code: LocaleCode): void {
+  try {
+    platform.storage.set(LOCAL_LANGUAGE_KEY, code)
+    platform.storage.set(APP_LANGUAGE_KEY, code)
+  } catch {
+    // storage is taken not to fail; a broken one must not stop the start-up
+  }
+}
+
+/** Persists the locale in normalised form, so later changes of the phone's language no longer move the app. */
+export function migrateStoredLocale(): LocaleCode {
+  const code = getStoredLocale()
+  writeLocale(code)
+  return code
+}
+
+/** The platform's own texts (built-in dialogs, form controls) follow the app locale where it can. */
+export function setPlatformLocale(code: LocaleCode): void {
+  try {
+    if (typeof document !== 'undefined' && document.documentElement) document.documentElement.lang = code
+  } catch {
+    // cosmetic
+  }
+}
+
+export function applyAppLocale(locale: unknown, lookup?: LocaleTarget | null): LocaleCode {
+  const code = normalizeLocale(locale)
+  writeLocale(code)
+  if (lookup) lookup.global.locale.value = code
+  setPlatformLocale(code)
+  return code
+}
