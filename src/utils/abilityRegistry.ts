@@ -2,6 +2,7 @@
 // ability rows, the names and gear flags they bring, and the cache of downloaded icon files.
 
 import { EventBus, platform } from '@/platform'
+import { getStoredLocale } from './locale'
 import { request } from './request'
 import type { AbilityCode, AbilityConfigRow, AbilityEntry, AbilityRegistry, AbilitySpec } from './productTypes'
 import { isSameProductId } from './productTypes'
@@ -191,16 +192,10 @@ export function isGearAbility(code: unknown): boolean {
   return BUILT_IN_ABILITY_SPECS[c]?.gear === true
 }
 
-function storedLocale(): 'ja' | 'en' {
-  let value = toText(platform.storage.get('localLanguage')).trim()
-  if (value === '') value = toText(platform.storage.get('appLanguage')).trim()
-  return value.toLowerCase().startsWith('en') ? 'en' : 'ja'
-}
-
 export function getAbilityDisplayName(code: unknown): string {
   const entry = getAbilityRegistry().entries.get(normalizeAbilityCode(code))
   if (!entry) return ''
-  return storedLocale() === 'en' ? entry.nameEN || entry.nameJA : entry.nameJA || entry.nameEN
+  return getStoredLocale() === 'en' ? entry.nameEN || entry.nameJA : entry.nameJA || entry.nameEN
 }
 
 function readIconCache(): Record<string, string> {
