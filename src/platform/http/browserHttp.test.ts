@@ -79,7 +79,7 @@ describe('browser HTTP client', () => {
 
   it('rejects a missing connection with kind "network" and clears its timer', async () => {
     vi.useFakeTimers()
-    const fetch = (() => Promise.reject(new TypeError('Failed to fetch'))) as unknown as typeof fetch
+    const fetch = (() => Promise.reject(new TypeError('Failed to fetch'))) as unknown as typeof globalThis.fetch
     await expect(createBrowserHttp({ fetch }).request({ url: 'http://h/a' })).rejects.toMatchObject({ kind: 'network' })
     expect(vi.getTimerCount()).toBe(0)
   })
@@ -93,7 +93,7 @@ describe('browser HTTP client', () => {
         },
       })
       return Promise.resolve(new Response(stream))
-    }) as unknown as typeof fetch
+    }) as unknown as typeof globalThis.fetch
     const p = createBrowserHttp({ fetch }).request({ url: 'http://h/a', timeout: 1000 })
     const settled = expect(p).rejects.toMatchObject({ kind: 'timeout' })
     await vi.advanceTimersByTimeAsync(1000)
