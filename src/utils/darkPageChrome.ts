@@ -1,0 +1,74 @@
+import { platform, type TimerHandle } from '@/platform'
+import { setAndroidNavigationBarColor } from './androidNavigationBar'
+
+export const DARK_PAGE_BG = '#000000'
+/** The page's native view may be re-created during its entry; the colour is applied again. */
+export const DARK_PAGE_CHROME_RETRY_DELAYS_MS: readonly number[] = [0, 16, 50, 120, 300]
+const ANDROID_DARK_BAR = '#1C1C1E'
+const DEFAULT_TIMER_FIELD = 'pageChromeTimers'
+
+/** The view behind a page's content (also shown behind its transition). */
+export interface PageNativeView {
+  setBackgroundColor(color: string): void
+}
+
+/** What the page stack offers: the top page's view, and the web-document shell's own background. */
+export interface DarkPageChromeHost {
+  getTopPageView(): PageNativeView | null
+  applyWebDocumentBackground?(view: PageNativeView, color: string): void
+}
+
+let host: DarkPageChromeHost | null = null
+
+/** The page stack registers itself at start-up; without one only the Android bar is set. */
+export function setDarkPageChromeHost(next: DarkPageChromeHost | null): void {
+  host = next
+}
+
+export function applyDarkPageChrome(color: string = DARK_PAGE_BG): void {
+  const bg = color ? String(color) : DARK_PAGE_BG
+  try {
+    const view = host?.getTopPageView() ?? null
+    if (view) {
+      view.setBackgroundColor(bg)
+      host?.applyWebDocumentBackground?.(view, bg)
+    }
+  } catch {
+    // cosmetic
+  }
+  // Whatever the colour and the theme.
+  setAndroidNavigationBarColor(ANDROID_DARK_BAR)
+}
+
+type TimerOwner = object
+
+function timerList(page: TimerOwner, field: string): TimerHandle[] | undefined {
+  const value = (page as Record<string, unknown>)[field]
+  return Array.isArray(value) ? (value as TimerHandle[]) : undefined
+}
+
+export function clearDarkPageChromeTimers(page: TimerOwner | null | undefined, field: string = DEFAULT_TIMER_FIELD): void {
+  if (!page) return
+  const list = timerList(page, field)
+  if (!list) return
+  for (const timer of list) platform.clock.clearTimeout(timer)
+  list.length = 0
+}
+
+/** Replaces the page's earlier schedule, then applies the dark chrome at each retry delay. */
+export function scheduleDarkPageChrome(
+  page: TimerOwner | null | undefined,
+  color: string = DARK_PAGE_BG,
+  field: string = DEFAULT_TIMER_FIELD,
+): void {
+  if (!page) return
+  clearDarkPageChromeTimers(page, field)
+  let list = timerList(page, field)
+  if (!list) {
+    list = []
+    ;(page as Record<string, unknown>)[field] = list
+  }
+  for (const delay of DARK_PAGE_CHROME_RETRY_DELAYS_MS) {
+    list.push(platform.clock.setTimeout(() => applyDarkPageChrome(color), delay))
+  }
+}
