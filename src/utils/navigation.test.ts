@@ -25,7 +25,7 @@ function fakeStack() {
     reLaunch: (o) => calls.reLaunch.push(o),
     switchTab: (o) => calls.switchTab.push(o),
     navigateBack: (o) => calls.navigateBack.push({ url: '', ...o }),
-    preloadPage: (o) => calls.preloadPage.push(o),
+    preloadPage: (o) => calls.preloadPage.push({ ...o }),
   }
   return { calls, stack }
 }
@@ -193,7 +193,7 @@ describe('preloadTabPages', () => {
         preloadPage: (o) => {
           n += 1
           if (n === 2) throw new Error('sync failure')
-          calls.preloadPage.push(o)
+          calls.preloadPage.push({ ...o })
         },
       },
     })
