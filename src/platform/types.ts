@@ -192,6 +192,8 @@ export interface ToastOptions {
   title: string
   icon?: 'none' | 'success' | 'error' | 'loading'
   duration?: number
+  /** "center" when absent */
+  position?: 'center' | 'top' | 'bottom'
 }
 
 export interface ModalOptions {
@@ -287,6 +289,26 @@ export interface BleCentral {
   write(deviceId: string, serviceId: string, characteristicId: string, value: Uint8Array): Promise<void>
   onConnectionStateChange(listener: (state: BleConnectionState) => void): () => void
   onValueChange(listener: (change: BleValueChange) => void): () => void
+}
+
+/** Centrals that keep the devices heard since the adapter opened (the scan panel's catch-up pass). */
+export interface BleDiscoveredDevices {
+  getDiscoveredDevices(): Promise<BleDevice[]>
+}
+
+export function hasDiscoveredDevices(central: BleCentral): central is BleCentral & BleDiscoveredDevices {
+  return typeof (central as Partial<BleDiscoveredDevices>).getDiscoveredDevices === 'function'
+}
+
+/**
+ * What decides whether a scan may start beside the adapter (Android): the location and
+ * nearby-devices permissions and the location service. A scan refused for the nearby-devices
+ * permission fails with kind "denied"; one refused for location with kind "locationOff".
+ */
+export interface BleScanEnvironment {
+  location: PermissionState
+  bluetoothScan: PermissionState
+  locationService: boolean
 }
 
 // ---- device services: location, permissions, chrome, power ---------------
