@@ -1,0 +1,107 @@
+// `npm run dev`: the stand-in of the maker's hosts and the Vite dev server.
+// `npm run preview` (--preview): the stand-in and the built app from dist/.
+import { networkInterfaces } from 'node:os'
+import { fileURLToPath } from 'node:url'
+import { tsImport } from 'tsx/esm/api'
+
+const preview = process.argv.includes('--preview')
+const root = fileURLToPath(new URL('..', import.meta.url))
+
+/** @param {string | undefined} value @param {number} fallback */
+function portFrom(value, fallback) {
+  const n = Number(value)
+  return Number.isInteger(n) && n > 0 && n < 65536 ? n : fallback
+}
+
+/** Local and LAN addresses of a port, as Vite prints its own. */
+function addresses(port, path = '/') {
+  const out = [`http://localhost:${port}${path}`]
+  for (const list of Object.values(networkInterfaces())) {
+    for (const net of list ?? []) {
+      if (net.family === 'IPv4') out.push(`http://${net.address}:${port}${path}`)
+    }
+  }
+  return [...new Set(out)]
+}
+
+/** @param {unknown} error @param {string} what @param {string} setting */
+function explain(error, what, setting) {
+  if (error && typeof error === 'object' && 'code' in error && error.code === 'EADDRINUSE') {
+    return `${what}: the port is in use; stop the other server or set ${setting}`
+  }
+  return `${what}: ${error instanceof Error ? error.message : String(error)}`
+}
+
+const stops = []
+let stopping = false
+
+async function stopAll(code) {
+  if (stopping) {
+    process.exit(1)
+  }
+  stopping = true
+  for (const stop of stops.reverse()) {
+    try {
+      await stop()
+    } catch {
+      /* going down anyway */
+    }
+  }
+  process.exit(code)
+}
+
+process.on('SIGINT', () => void stopAll(0))
+process.on('SIGTERM', () => void stopAll(0))
+
+async function main() {
+  const standinPort = portFrom(process.env.STANDIN_PORT, 8787)
+  /** @type {typeof import('./standin/index.ts')} */
+  const { startStandin } = await tsImport('./standin/index.ts', import.meta.url)
+  let standin
+  try {
+    standin = await startStandin({ port: standinPort })
+  } catch (error) {
+    throw new Error(explain(error, `stand-in on port ${standinPort}`, 'STANDIN_PORT'))
+  }
+  stops.push(() => standin.close())
+
+  if (preview) {
+    const port = portFrom(process.env.PORT, 4173)
+    const { startStaticServer } = await import('./staticServer.mjs')
+    let server
+    try {
+      server = await startStaticServer({ root: `${root}dist`, port })
+    } catch (error) {
+      throw new Error(explain(error, `preview on port ${port}`, 'PORT'))
+    }
+    stops.push(
+      () =>
+        new Promise((done) => {
+          server.close(() => done(undefined))
+          server.closeAllConnections()
+        }),
+    )
+    console.log('\n  Built app (dist/):')
+    for (const a of addresses(port)) console.log(`    ${a}`)
+  } else {
+    const { createServer } = await import('vite')
+    const port = portFrom(process.env.PORT, 5173)
+    const vite = await createServer({ root, server: { host: true, port } })
+    stops.push(() => vite.close())
+    try {
+      await vite.listen()
+    } catch (error) {
+      throw new Error(explain(error, `Vite on port ${port}`, 'PORT'))
+    }
+    console.log('\n  App (Vite dev server):')
+    vite.printUrls()
+  }
+  console.log('\n  Stand-in of the maker\'s hosts (API, /mail/, /doc/, /img/, /__control/):')
+  for (const a of addresses(standin.port)) console.log(`    ${a}`)
+  console.log('\n  Sign-in codes appear here. Ctrl-C stops both.\n')
+}
+
+main().catch((error) => {
+  console.error(`\n  ${error instanceof Error ? error.message : String(error)}\n`)
+  void stopAll(1)
+})
