@@ -1,0 +1,209 @@
+import { test as base, expect, type Page } from '@playwright/test'
+import type { LogEntry, ScriptRule } from '../devserver/standin/index'
+import { findChromium } from './chromium'
+import { STANDIN_URL } from './ports'
+
+export { expect }
+
+export interface SeedUser {
+  email?: string
+  id?: number
+  userName?: string
+  nickName?: string
+  headPic?: string
+  sex?: number | string
+  userBirthday?: string
+  lang?: string
+  /** Replaces the user's bound rows ({bind_product, is_current, color, color_id}). */
+  bound?: Record<string, unknown>[]
+}
+
+export interface SeedBody {
+  user?: SeedUser
+  catalogue?: Record<string, unknown>[]
+  abilities?: Record<string, unknown>[]
+  notices?: Record<string, unknown>[]
+  announcements?: Record<string, unknown>[] | { version?: number; items: Record<string, unknown>[] }
+  appConfig?: Record<string, unknown>
+  cateTypes?: Record<string, unknown>[]
+}
+
+export interface SignedInUser {
+  token: string
+  /** The user record as the sign-in reply carries it, with the token. */
+  userInfo: Record<string, unknown> & { id: number; token: string }
+}
+
+export interface LogFilter {
+  path?: string
+  method?: string
+  since?: number
+}
+
+/** Test-side client of the stand-in's /__control routes. */
+export class StandinClient {
+  constructor(readonly url: string = STANDIN_URL) {}
+
+  private async call<T>(method: 'GET' | 'POST', route: string, body?: unknown): Promise<T> {
+    const res = await fetch(`${this.url}__control/${route}`, {
+      method,
+      headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    const reply = (await res.json()) as T & { error?: string }
+    if (!res.ok) throw new Error(`stand-in ${route}: ${reply.error ?? res.status}`)
+    return reply
+  }
+
+  /** The stand-in's own address of a path: "img/p36-1.png" -> "http://127.0.0.1:8797/img/p36-1.png". */
+  at(path: string): string {
+    return this.url + path.replace(/^\/+/, '')
+  }
+
+  async reset(): Promise<void> {
+    await this.call('POST', 'reset', {})
+  }
+
+  async log(filter: LogFilter = {}): Promise<LogEntry[]> {
+    const q = new URLSearchParams()
+    if (filter.path) q.set('path', filter.path.replace(/^\/+/, ''))
+    if (filter.method) q.set('method', filter.method)
+    if (filter.since !== undefined) q.set('since', String(filter.since))
+    const { entries } = await this.call<{ entries: LogEntry[] }>('GET', `log?${q}`)
+    return entries
+  }
+
+  /** The id of the newest log entry; pass it as `since` to see only what follows. */
+  async lastLogId(): Promise<number> {
+    return (await this.call<{ lastId: number }>('GET', 'log?since=999999999')).lastId
+  }
+
+  /** Waits until the stand-in has seen a request to the path. */
+  async waitForRequest(path: string, options: { since?: number; method?: string; timeoutMs?: number } = {}): Promise<LogEntry> {
+    const deadline = Date.now() + (options.timeoutMs ?? 5000)
+    for (;;) {
+      const [hit] = await this.log({ path, method: options.method ?? 'POST', since: options.since })
+      if (hit) return hit
+      if (Date.now() > deadline) throw new Error(`no request to ${path} within ${options.timeoutMs ?? 5000} ms`)
+      await new Promise((r) => setTimeout(r, 50))
+    }
+  }
+
+  async script(rules: ScriptRule | ScriptRule[]): Promise<void> {
+    await this.call('POST', 'script', rules)
+  }
+
+  async clearScripts(path?: string): Promise<void> {
+    await this.call('POST', 'script', path === undefined ? { clear: true } : { clear: true, path })
+  }
+
+  async state(): Promise<Record<string, unknown>> {
+    return this.call('GET', 'state')
+  }
+
+  async boundRows(userId: number): Promise<Record<string, unknown>[]> {
+    const state = await this.state()
+    const lists = state.boundLists as Record<string, Record<string, unknown>[]>
+    return lists[String(userId)] ?? []
+  }
+
+  async seed(body: SeedBody): Promise<Record<string, unknown>> {
+    return this.call('POST', 'seed', body)
+  }
+
+  /** Signs a user in on the stand-in (the seeded one by default) and returns its token. */
+  async signIn(user: SeedUser = {}): Promise<SignedInUser> {
+    const reply = await this.seed({ user })
+    return { token: reply.token as string, userInfo: reply.userInfo as SignedInUser['userInfo'] }
+  }
+
+  /** The last sign-in code sent to each e-mail. */
+  async codes(): Promise<Record<string, string>> {
+    return (await this.call<{ codes: Record<string, string> }>('GET', 'codes')).codes
+  }
+}
+
+/**
+ * Writes key-value entries into the app's storage before its scripts run, once per tab: a
+ * reload keeps what the app wrote since.
+ */
+export async function presetStorage(page: Page, entries: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((values: Record<string, unknown>) => {
+    const flag = '__e2ePresetDone'
+    if (sessionStorage.getItem(flag)) return
+    for (const [key, value] of Object.entries(values)) {
+      localStorage.setItem(`kv:${key}`, JSON.stringify({ v: value }))
+    }
+    sessionStorage.setItem(flag, '1')
+  }, entries)
+}
+
+/** Signs a user in on the stand-in and stores the sign-in in the page, as the sign-in page would. */
+export async function signInPage(
+  page: Page,
+  standin: StandinClient,
+  user: SeedUser = {},
+  extra: Record<string, unknown> = {},
+): Promise<SignedInUser> {
+  const signedIn = await standin.signIn(user)
+  await presetStorage(page, {
+    token: signedIn.token,
+    userInfo: JSON.stringify(signedIn.userInfo),
+    refreshTokenTime: JSON.stringify(Date.now() + 365 * 86_400_000),
+    ...extra,
+  })
+  return signedIn
+}
+
+/** Reaches the simulated Bluetooth devices of the test build through `window.__bleSim`. */
+export class BleSimClient {
+  constructor(private readonly page: Page) {}
+
+  async ready(timeoutMs = 5000): Promise<void> {
+    await this.page.waitForFunction(() => typeof (window as unknown as { __bleSim?: unknown }).__bleSim === 'object', undefined, {
+      timeout: timeoutMs,
+    })
+  }
+
+  /** Calls `window.__bleSim[method](...args)` and returns its (awaited, serialisable) result. */
+  async call<T = unknown>(method: string, ...args: unknown[]): Promise<T> {
+    return this.page.evaluate(
+      async ([name, params]) => {
+        const sim = (window as unknown as { __bleSim?: Record<string, unknown> }).__bleSim
+        const fn = sim?.[name as string]
+        if (typeof fn !== 'function') throw new Error(`__bleSim.${String(name)} is not a function`)
+        return (await (fn as (...a: unknown[]) => unknown).apply(sim, params as unknown[])) as T
+      },
+      [method, args] as const,
+    )
+  }
+
+  /** Reads `window.__bleSim[prop]`. */
+  async get<T = unknown>(prop: string): Promise<T> {
+    return this.page.evaluate((name) => {
+      const sim = (window as unknown as { __bleSim?: Record<string, unknown> }).__bleSim
+      if (!sim) throw new Error('__bleSim is missing')
+      return sim[name] as T
+    }, prop)
+  }
+}
+
+const chromium = findChromium()
+
+export const test = base.extend<{ standin: StandinClient; bleSim: BleSimClient; _needsChromium: void }>({
+  _needsChromium: [
+    async ({}, use, testInfo) => {
+      testInfo.skip(!chromium.path, `Browser tests skipped: ${chromium.reason}`)
+      await use()
+    },
+    { auto: true },
+  ],
+  standin: async ({}, use) => {
+    const client = new StandinClient()
+    await client.reset()
+    await use(client)
+  },
+  bleSim: async ({ page }, use) => {
+    await use(new BleSimClient(page))
+  },
+})

@@ -1,0 +1,60 @@
+import { defineConfig } from '@playwright/test'
+import { findChromium } from './e2e/chromium'
+import { APP_PORT, STANDIN_PORT } from './e2e/ports'
+
+// The browser tests run the test build (`vite build --mode test`, which reads .env.test) from
+// dist/ on port 4173, against a stand-in on 8797 so a running `npm run dev` is left alone.
+
+const chromium = findChromium()
+const ci = process.env.CI === 'true' || process.env.CI === '1'
+
+if (!chromium.path) {
+  if (ci) throw new Error(`Browser tests need Chromium: ${chromium.reason}. Install it (apt-get install chromium) or set CHROMIUM_PATH.`)
+  console.warn(`\n  Browser tests skipped: ${chromium.reason}.\n  Install Chromium (apt-get install chromium) or set CHROMIUM_PATH to run them.\n`)
+}
+
+export default defineConfig({
+  testDir: './e2e',
+  testMatch: '**/*.spec.ts',
+  // tests share one stand-in and reset it before each test
+  workers: 1,
+  fullyParallel: false,
+  forbidOnly: ci,
+  retries: 0,
+  timeout: 30_000,
+  expect: { timeout: 5_000 },
+  reporter: ci ? 'line' : 'list',
+  outputDir: 'test-results',
+  use: {
+    baseURL: `http://127.0.0.1:${APP_PORT}`,
+    browserName: 'chromium',
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ja-JP',
+    serviceWorkers: 'block',
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath: chromium.path ?? undefined,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    },
+  },
+  webServer: chromium.path
+    ? {
+        command: 'node devserver/dev.mjs --preview',
+        url: `http://127.0.0.1:${APP_PORT}/`,
+        env: { PORT: String(APP_PORT), STANDIN_PORT: String(STANDIN_PORT) },
+        reuseExistingServer: false,
+        timeout: 60_000,
+        stdout: 'ignore',
+        stderr: 'pipe',
+      }
+    : undefined,
+})
