@@ -5,6 +5,7 @@ import {
   configureNavigation,
   consumePageEnterAnimation,
   goMinePage,
+  navigateBackOrHome,
   PAGE_ENTER_ANIM_KEY,
   preloadTabPages,
   safeNavigateTo,
@@ -19,7 +20,11 @@ type Call = NavigationOptions & { url: string }
 
 function fakeStack() {
   const calls: Record<string, Call[]> = { navigateTo: [], redirectTo: [], reLaunch: [], switchTab: [], navigateBack: [], preloadPage: [] }
-  const stack: NavigationPageStack = {
+  const stack: NavigationPageStack & { depth: number } = {
+    depth: 1,
+    getCurrentPages() {
+      return Array.from({ length: this.depth }, () => ({ route: 'pages/home/about/about' }))
+    },
     navigateTo: (o) => calls.navigateTo.push(o),
     redirectTo: (o) => calls.redirectTo.push(o),
     reLaunch: (o) => calls.reLaunch.push(o),
@@ -31,7 +36,7 @@ function fakeStack() {
 }
 
 let calls: ReturnType<typeof fakeStack>['calls']
-let stack: NavigationPageStack
+let stack: ReturnType<typeof fakeStack>['stack']
 let signedIn = false
 
 beforeEach(() => {
@@ -100,6 +105,21 @@ describe('safeSwitchTab', () => {
     await new Promise((r) => setTimeout(r, 0))
     process.off('unhandledRejection', onUnhandled)
     expect(onUnhandled).not.toHaveBeenCalled()
+  })
+})
+
+describe('navigateBackOrHome', () => {
+  it.each([
+    [3, 'navigateBack', ''],
+    [2, 'navigateBack', ''],
+    [1, 'switchTab', '/pages/index/index'],
+    [0, 'switchTab', '/pages/index/index'],
+  ])('with %i pages goes %s', (depth, call, url) => {
+    stack.depth = depth
+    navigateBackOrHome()
+    expect(calls[call]).toHaveLength(1)
+    if (url) expect(calls[call][0].url).toBe(url)
+    expect(calls.navigateBack.length + calls.switchTab.length).toBe(1)
   })
 })
 

@@ -20,8 +20,17 @@ export interface PreloadOptions {
   complete?: (result?: unknown) => void
 }
 
+/** A page of the stack as far as navigation reads it. */
+export interface PageStackEntry {
+  /** the page's path, with or without the leading slash */
+  route?: string
+  /** the query it was opened with */
+  options?: Record<string, unknown>
+}
+
 /** The part of the page stack that navigation needs. */
 export interface NavigationPageStack {
+  getCurrentPages(): readonly PageStackEntry[]
   navigateTo(options: NavigationOptions & { url: string }): unknown
   redirectTo(options: NavigationOptions & { url: string }): unknown
   reLaunch(options: NavigationOptions & { url: string }): unknown
@@ -120,6 +129,18 @@ export function goHomePage(options: NavigationOptions = {}): true {
 
 export function goMinePage(options: NavigationOptions = {}): true {
   return safeSwitchTab({ ...options, url: MINE_PAGE })
+}
+
+/** Back one page; a page that stands alone goes to the home tab instead of emptying the stack. */
+export function navigateBackOrHome(options: NavigationOptions = {}): void {
+  let depth = 0
+  try {
+    depth = current().pages.getCurrentPages().length
+  } catch {
+    depth = 0
+  }
+  if (depth > 1) settle(current().pages.navigateBack({ ...options, delta: 1 }))
+  else goHomePage(options)
 }
 
 /** After the device list ran empty. */

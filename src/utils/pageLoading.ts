@@ -2,8 +2,9 @@
 // state is app-wide so that the overlay of the page being opened starts visible; the tab
 // page takes it down when it shows.
 import { globalEvents, platform } from '@/platform'
+import { APP_PAGE_LOADING_EVENT } from '@/utils/appEvents'
 
-export const APP_PAGE_LOADING_EVENT = 'app-page-loading-change'
+export { APP_PAGE_LOADING_EVENT }
 
 /** The overlay never outlives this, whatever became of the page that should end it. */
 export const APP_PAGE_LOADING_SAFETY_MS = 8000
