@@ -1,0 +1,201 @@
+// What start-up and the app core use of the account, consent and information pages: the
+// consent flag and the document prefetch, the launch location, the about page's session flag,
+// the post-login background sync with its list refresh, and the announcements badge.
+import { globalEvents, platform } from '@/platform'
+import type { AppStore } from '@/store'
+import { getBindProductList } from '@/utils/api'
+import { BIND_PRODUCT_LIST_REFRESHED_EVENT } from '@/utils/appEvents'
+import { getUserId, isLoggedIn } from '@/utils/auth'
+import { joinServerBindRows } from '@/utils/bindProductList'
+import { appConfig } from '@/utils/config'
+import { syncNoNetworkWaveData } from '@/utils/offlineJournal'
+import type { BoundProduct } from '@/utils/productTypes'
+import { isRecord, readStoredList, readStoredText, writeStored } from '@/utils/storageKeys'
+
+export const ONBOARDING_CONSENT_KEY = 'appOnboardingConsentDone'
+export const CONSENT_DOC_PATHS = ['/terms-and-conditions', '/privacy-policy'] as const
+export const CONSENT_PREFETCH_TIMEOUT_MS = 15000
+export const ANNOUNCEMENTS_PATH = '/app/announcements.v1.json'
+export const ANNOUNCEMENTS_TIMEOUT_MS = 12000
+export const POST_LOGIN_WAVE_DELAY_MS = 300
+
+/** The fields of the calling page or app object that the sync reads. */
+export interface AppRequestContext {
+  phoneDeviceId?: string
+  appLanguage?: string
+  appVersion?: string
+}
+
+/** The guest merges belong to the bound-products module; installed there. */
+export const guestMerge = {
+  mergeGuestBindsToAccount: (_ctx: AppRequestContext): Promise<void> => Promise.resolve(),
+  mergeGuestWavesToAccount: (): void => {},
+}
+
+function logQuietly(what: string, error: unknown): void {
+  // Only the kind of failure: rejections may carry a reply with personal data.
+  const kind = isRecord(error) ? String(error.kind ?? error.status ?? 'error') : 'error'
+  console.log(`${what} failed:`, kind)
+}
+
+// ---- consent -------------------------------------------------------------------
+
+export function hasAppOnboardingConsent(): boolean {
+  return platform.storage.get(ONBOARDING_CONSENT_KEY) === '1'
+}
+
+let consentPrefetchDone = false
+
+/** Warms the two consent documents once per run while consent is missing. Returns at once. */
+export function prefetchOnboardingConsentDocsIfNeeded(): void {
+  if (hasAppOnboardingConsent() || consentPrefetchDone) return
+  consentPrefetchDone = true
+  for (const path of CONSENT_DOC_PATHS) {
+    try {
+      platform.http
+        .request({ url: appConfig.docHost + path, method: 'GET', timeout: CONSENT_PREFETCH_TIMEOUT_MS })
+        .catch(() => {})
+    } catch {
+      /* no HTTP client: nothing to warm */
+    }
+  }
+}
+
+// ---- launch location -----------------------------------------------------------
+
+/** One location request; the coordinates are stored, never logged. Returns at once. */
+export function requestLaunchLocation(): void {
+  try {
+    platform.device.getLocation().then(
+      ({ longitude, latitude }) => {
+        writeStored('locationInfo', { longitude, latitude })
+      },
+      (error: unknown) => logQuietly('launch location', error),
+    )
+  } catch (error) {
+    logQuietly('launch location', error)
+  }
+}
+
+// ---- about page ----------------------------------------------------------------
+
+let aboutWebLoaded = false
+
+export function resetAboutWebSession(): void {
+  aboutWebLoaded = false
+}
+
+export function markAboutWebSessionLoaded(): void {
+  aboutWebLoaded = true
+}
+
+export function isAboutWebSessionLoaded(): boolean {
+  return aboutWebLoaded
+}
+
+// ---- bound list and post-login sync --------------------------------------------
+
+/** Fetches the account's bound list and stores the joined rows as they are. A refusal rejects. */
+export async function refreshBindProductList(ctx: AppRequestContext): Promise<BoundProduct[]> {
+  const reply = await getBindProductList({
+    userId: getUserId(),
+    deviceId: ctx.phoneDeviceId ?? '',
+    clientTime: Math.floor(platform.clock.now() / 1000),
+    lang: ctx.appLanguage ?? '',
+    appVersion: ctx.appVersion ?? '',
+    newDeviceToken: readStoredText('deviceToken'),
+  })
+  const list = joinServerBindRows(reply.data)
+  writeStored('hasBindProductList', list)
+  globalEvents.$emit(BIND_PRODUCT_LIST_REFRESHED_EVENT)
+  return list
+}
+
+let postLoginRun: Promise<void> | null = null
+
+/**
+ * Moves the guest's devices to the account and refreshes the bound list; 300 ms later the
+ * guest's waves follow and the waves are uploaded. One run at a time; never rejects.
+ */
+export function runPostLoginBackgroundSync(caller: AppRequestContext = {}): Promise<void> {
+  if (!isLoggedIn()) return Promise.resolve()
+  if (postLoginRun) return postLoginRun
+  const ctx: AppRequestContext = {
+    phoneDeviceId: caller.phoneDeviceId || '',
+    appLanguage: caller.appLanguage || readStoredText('localLanguage') || 'ja',
+    appVersion: caller.appVersion || '',
+  }
+  const run = (async () => {
+    try {
+      await guestMerge.mergeGuestBindsToAccount(ctx)
+      await refreshBindProductList(ctx)
+    } catch (error) {
+      logQuietly('post-login sync', error)
+    }
+    platform.clock.setTimeout(() => {
+      try {
+        guestMerge.mergeGuestWavesToAccount()
+      } catch (error) {
+        logQuietly('guest wave merge', error)
+      }
+      syncNoNetworkWaveData().catch((error: unknown) => logQuietly('wave upload', error))
+    }, POST_LOGIN_WAVE_DELAY_MS)
+  })().finally(() => {
+    if (postLoginRun === run) postLoginRun = null
+  })
+  postLoginRun = run
+  return run
+}
+
+// ---- announcements badge -------------------------------------------------------
+
+function timeOf(v: unknown): number | null {
+  if (typeof v === 'number' && Number.isFinite(v)) return v
+  if (typeof v !== 'string' || v.trim() === '') return null
+  const t = Date.parse(v)
+  return Number.isFinite(t) ? t : null
+}
+
+function feedItems(body: unknown): unknown[] {
+  if (Array.isArray(body)) return body
+  if (isRecord(body) && Array.isArray(body.items)) return body.items
+  return []
+}
+
+/** Counts the unread, published, unexpired announcements and commits the count. Never rejects. */
+export async function refreshOfficialAnnouncementBadgeCount(store: AppStore): Promise<number> {
+  const now = platform.clock.now()
+  let items: unknown[] = []
+  try {
+    const res = await platform.http.request({
+      url: `${appConfig.docHost}${ANNOUNCEMENTS_PATH}?t=${now}`,
+      method: 'GET',
+      timeout: ANNOUNCEMENTS_TIMEOUT_MS,
+    })
+    if (res.statusCode === 200) items = feedItems(res.data)
+  } catch {
+    items = []
+  }
+  const read = new Set(readStoredList('officialAnnouncementReadIds').map((id) => String(id)))
+  let count = 0
+  for (const item of items) {
+    if (!isRecord(item)) continue
+    const id = item.id
+    if (id === undefined || id === null || id === '') continue
+    const published = timeOf(item.publishedAt)
+    const expires = timeOf(item.expiresAt)
+    if (published !== null && published > now) continue
+    if (expires !== null && expires < now) continue
+    if (read.has(String(id))) continue
+    count += 1
+  }
+  store.SET_UNREAD_OFFICIAL_ANNOUNCEMENT_COUNT(count)
+  return count
+}
+
+/** Forgets the run's state; for tests. */
+export function resetAccountServicesForTest(): void {
+  consentPrefetchDone = false
+  aboutWebLoaded = false
+  postLoginRun = null
+}

@@ -1,0 +1,96 @@
+// Names and payloads of the two event channels. `EventBus` carries the device and product
+// signals; `globalEvents` (the platform's app-wide channel) carries sign-in, tab bar, theme,
+// page-loading and keyboard signals. A handler that throws is skipped: the sender and the
+// later handlers go on.
+export { EventBus, globalEvents, EventChannel } from '@/platform'
+import type { EventHandler } from '@/platform/events/eventBus'
+import { EventBus, globalEvents } from '@/platform'
+
+// ---- app event bus ---------------------------------------------------------
+
+export const BIND_PRODUCT_LIST_CHANGED_EVENT = 'bindProductListChanged'
+export const CLOSE_BLE_EVENT = 'closeBle'
+export const BLE_CONNECTION_STATE_CHANGE_EVENT = 'onBLEConnectionStateChange'
+export const REQUEST_PRODUCT_BLE_CONNECT = 'requestProductBleConnect'
+export const PRODUCT_BLE_CONNECTING = 'productBleConnecting'
+export const PRODUCT_BLE_CONNECT_END = 'productBleConnectEnd'
+export const TOUCH_BLE_SESSION_READY = 'touchBleSessionReady'
+export const CANCEL_BLE_CONNECT = 'cancelBleConnect'
+export const BLE_CONNECT_PROMPT_ACTION = 'bleConnectPromptAction'
+export const REQUEST_AUTO_CONNECT_CHECK = 'requestAutoConnectCheck'
+export const ABILITY_CONFIG_CHANGED_EVENT = 'abilityConfigChanged'
+export const GLASS_CONFIRM_EVENT = 'glass-confirm-show'
+export const STOP_BLE_ACTION_EVENT = 'stopBleAction'
+
+// ---- global channel --------------------------------------------------------
+
+export const AUTH_LOGIN_EVENT = 'auth-login'
+export const AUTH_LOGOUT_EVENT = 'auth-logout'
+export const TABBAR_BIND_STATE_CHANGED_EVENT = 'tabbar-bind-state-changed'
+export const APP_THEME_CHANGED_EVENT = 'app-theme-changed'
+export const APP_PAGE_LOADING_EVENT = 'app-page-loading-change'
+export const KEYBOARD_HEIGHT_CHANGE_EVENT = 'keyboard-height-change'
+export const FRIEND_LIST_REFRESH_EVENT = 'friend-list-refresh'
+export const BIND_PRODUCT_LIST_REFRESHED_EVENT = 'bind-product-list-refreshed'
+
+export type BleConnectPromptKind = '' | 'noProduct' | 'notFound' | 'connectFail' | 'connected'
+
+/** Payload of each app-bus event; `undefined` where the event carries none. */
+export interface AppBusPayloads {
+  [BIND_PRODUCT_LIST_CHANGED_EVENT]: undefined
+  [CLOSE_BLE_EVENT]: { deviceId: string | null; [k: string]: unknown }
+  [BLE_CONNECTION_STATE_CHANGE_EVENT]: undefined
+  /** a product record, or null for the home tab's own current product */
+  [REQUEST_PRODUCT_BLE_CONNECT]: Record<string, unknown> | null
+  [PRODUCT_BLE_CONNECTING]: undefined
+  [PRODUCT_BLE_CONNECT_END]: undefined
+  [TOUCH_BLE_SESSION_READY]: undefined
+  [CANCEL_BLE_CONNECT]: undefined
+  [BLE_CONNECT_PROMPT_ACTION]: { kind: BleConnectPromptKind; action: 'confirm' | 'close' }
+  [REQUEST_AUTO_CONNECT_CHECK]: undefined
+  [ABILITY_CONFIG_CHANGED_EVENT]: undefined
+  /** a confirm-dialog request; its shape belongs to the dialog module */
+  [GLASS_CONFIRM_EVENT]: Record<string, unknown>
+  [STOP_BLE_ACTION_EVENT]: undefined
+}
+
+export interface GlobalChannelPayloads {
+  [AUTH_LOGIN_EVENT]: { userInfo?: Record<string, unknown>; isRegister?: 0 | 1 } | Record<string, never>
+  [AUTH_LOGOUT_EVENT]: undefined
+  [TABBAR_BIND_STATE_CHANGED_EVENT]: undefined
+  [APP_THEME_CHANGED_EVENT]: undefined
+  [APP_PAGE_LOADING_EVENT]: { visible: boolean; source: string }
+  /** keyboard height in px */
+  [KEYBOARD_HEIGHT_CHANGE_EVENT]: number
+  [FRIEND_LIST_REFRESH_EVENT]: undefined
+  [BIND_PRODUCT_LIST_REFRESHED_EVENT]: undefined
+}
+
+type Args<P> = undefined extends P ? [payload?: P] : [payload: P]
+
+/** Typed emission on the app bus. */
+export function emitAppEvent<K extends keyof AppBusPayloads>(name: K, ...payload: Args<AppBusPayloads[K]>): void {
+  EventBus.$emit(name, payload[0])
+}
+
+/** Typed emission on the global channel. */
+export function emitGlobalEvent<K extends keyof GlobalChannelPayloads>(name: K, ...payload: Args<GlobalChannelPayloads[K]>): void {
+  globalEvents.$emit(name, payload[0])
+}
+
+/** Adds a handler on the app bus and returns its remover. */
+export function onAppEvent<K extends keyof AppBusPayloads>(name: K, handler: (payload: AppBusPayloads[K]) => void): () => void {
+  const h = handler as EventHandler
+  EventBus.$on(name, h)
+  return () => EventBus.$off(name, h)
+}
+
+/** Adds a handler on the global channel and returns its remover. */
+export function onGlobalEvent<K extends keyof GlobalChannelPayloads>(
+  name: K,
+  handler: (payload: GlobalChannelPayloads[K]) => void,
+): () => void {
+  const h = handler as EventHandler
+  globalEvents.$on(name, h)
+  return () => globalEvents.$off(name, h)
+}

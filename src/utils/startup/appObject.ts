@@ -1,0 +1,200 @@
+// The app object: its launch, show and hide hooks and the operations other code reaches
+// through the running app.
+import { platform } from '@/platform'
+import {
+  hasAppOnboardingConsent,
+  prefetchOnboardingConsentDocsIfNeeded,
+  requestLaunchLocation,
+  resetAboutWebSession,
+} from '@/services/account'
+import { appStore } from '@/store'
+import { enterAppBackground, installAppBackgroundListeners, leaveAppBackground } from '../appBackground'
+import { syncAuthSessionFromStorage } from '../auth'
+import { initKeyboardAvoid } from '../keyboardAvoid'
+import { applyAppLocale, getStoredLocale, migrateStoredLocale, type LocaleTarget } from '../locale'
+import { preloadCustomizePages, preloadMineSubpages, preloadTabPages } from '../navigation'
+import {
+  resetRecords,
+  resetRecordsWitjOnLaunch,
+  setLocalWaveDataWithOnLaunch,
+  syncNoNetworkOperatRecords,
+  syncNoNetworkWaveData,
+} from '../offlineJournal'
+import { isStoredEmpty, writeStored } from '../storageKeys'
+import { initAppTheme } from '../theme'
+import { createAppContext, getSystemInfo, type AppContext } from './appContext'
+import {
+  _getAppInfo,
+  _getCateType,
+  _preparAPPDATA,
+  handleGetAbilityConfig,
+  handleGetBindProductList,
+  handleGetProductNotices,
+  handleGetProductsList,
+} from './dataLoad'
+import { bootstrapNetworkAndIm, getLocalNetwork, onNetworkStatusChange, refreshProductDataIfStale } from './network'
+
+export const APP_FONT_FAMILY = 'Noto_Sans_JP'
+export const APP_FONT_URL = '/static/fonts/NotoSansJP-Regular.ttf'
+
+export interface AppObjectOptions {
+  /** the app's message lookup */
+  lookup?: LocaleTarget | null
+  /** tablet or foldable: rotation is unlocked (decided by the layout module) */
+  shouldUnlockAppOrientation?: () => boolean
+}
+
+export interface AppObject {
+  readonly ctx: AppContext
+  readonly globalData: Record<string, unknown>
+  onLaunch(): void
+  onShow(): void
+  onHide(): void
+  applyScreenOrientationLock(): void
+  bootstrapNetworkAndIm(): Promise<void>
+  getLocalNetwork(): void
+  onNetworkStatusChange(): void
+  _preparAPPDATA(): Promise<void>
+  handleGetProductsList(): Promise<void>
+  handleGetAbilityConfig(): Promise<void>
+  handleGetBindProductList(): Promise<void>
+  handleGetProductNotices(): Promise<void>
+  _getCateType(): Promise<void>
+  _getAppInfo(): Promise<void>
+  refreshProductDataIfStale(): void
+  loadAppFont(): void
+  loadGetLocation(): void
+  resetRecordsWitjOnLaunch(): void
+  setLocalWaveDataWithOnLaunch(): void
+  resetRecords(): void
+  syncNoNetworkOperatRecords(): Promise<void>
+  syncNoNetworkWaveData(): Promise<void>
+}
+
+function logQuietly(what: string, error: unknown): void {
+  console.log(`${what} failed:`, error instanceof Error ? error.message : typeof error)
+}
+
+/** Runs one launch step; a step that throws does not stop the ones after it. */
+function step(what: string, fn: () => void): void {
+  try {
+    fn()
+  } catch (error) {
+    logQuietly(what, error)
+  }
+}
+
+/** Loads the app font for the whole app; the outcome is ignored. */
+export function loadAppFont(): void {
+  if (typeof FontFace === 'undefined' || typeof document === 'undefined' || !document.fonts) return
+  const face = new FontFace(APP_FONT_FAMILY, `url(${APP_FONT_URL})`)
+  face.load().then(
+    (loaded) => {
+      document.fonts.add(loaded)
+    },
+    () => {},
+  )
+}
+
+/** The Bluetooth link of the last run is gone: forget its ids and the battery level. */
+export function forgetLastBleLink(): void {
+  writeStored('hasConnectedToy', null)
+  appStore().updateToyBattery(0)
+  writeStored('deviceId', null)
+  writeStored('serviceId', null)
+  writeStored('characteristicId', null)
+}
+
+let runningApp: AppObject | null = null
+
+/** The app object of this run, for code that reaches it as the running app. */
+export function getRunningApp(): AppObject | null {
+  return runningApp
+}
+
+export function createAppObject(options: AppObjectOptions = {}): AppObject {
+  const ctx = createAppContext()
+  const unlock = options.shouldUnlockAppOrientation ?? (() => false)
+
+  const app: AppObject = {
+    ctx,
+    globalData: ctx.globalData,
+
+    onLaunch() {
+      step('sign-in reload', syncAuthSessionFromStorage)
+      step('theme', () => initAppTheme(appStore()))
+      step('keyboard', initKeyboardAvoid)
+      step('font', loadAppFont)
+      step('locale', () => {
+        migrateStoredLocale()
+        applyAppLocale(getStoredLocale(), options.lookup ?? null)
+      })
+      step('about session', resetAboutWebSession)
+      step('preload', () => {
+        preloadTabPages()
+        preloadCustomizePages()
+        preloadMineSubpages()
+      })
+      step('consent prefetch', prefetchOnboardingConsentDocsIfNeeded)
+      step('background listeners', installAppBackgroundListeners)
+      step('orientation', () => app.applyScreenOrientationLock())
+      step('location', () => {
+        if (hasAppOnboardingConsent()) app.loadGetLocation()
+      })
+      step('system info', () => getSystemInfo(ctx))
+      step('offline records', () => {
+        resetRecordsWitjOnLaunch()
+        setLocalWaveDataWithOnLaunch()
+      })
+      step('bound list', () => {
+        if (isStoredEmpty('hasBindProductList')) writeStored('hasBindProductList', [])
+      })
+      step('link reset', forgetLastBleLink)
+      step('network', () => {
+        void app.bootstrapNetworkAndIm()
+      })
+    },
+
+    onShow() {
+      step('foreground', leaveAppBackground)
+      if (ctx.launchShowHandled) step('stale refresh', () => app.refreshProductDataIfStale())
+      ctx.launchShowHandled = true
+      step('orientation', () => app.applyScreenOrientationLock())
+    },
+
+    onHide() {
+      step('background', enterAppBackground)
+    },
+
+    applyScreenOrientationLock() {
+      let orientation: 'any' | 'portrait-primary' = 'portrait-primary'
+      try {
+        orientation = unlock() ? 'any' : 'portrait-primary'
+      } catch {
+        /* an unknown form factor stays in portrait */
+      }
+      platform.device.lockOrientation(orientation).catch((error: unknown) => logQuietly('orientation lock', error))
+    },
+
+    bootstrapNetworkAndIm: () => bootstrapNetworkAndIm(ctx),
+    getLocalNetwork: () => getLocalNetwork(ctx),
+    onNetworkStatusChange: () => onNetworkStatusChange(ctx),
+    _preparAPPDATA: () => _preparAPPDATA(ctx),
+    handleGetProductsList: () => handleGetProductsList(ctx),
+    handleGetAbilityConfig: () => handleGetAbilityConfig(ctx),
+    handleGetBindProductList: () => handleGetBindProductList(ctx),
+    handleGetProductNotices: () => handleGetProductNotices(ctx),
+    _getCateType: () => _getCateType(ctx),
+    _getAppInfo: () => _getAppInfo(ctx),
+    refreshProductDataIfStale: () => refreshProductDataIfStale(ctx),
+    loadAppFont,
+    loadGetLocation: requestLaunchLocation,
+    resetRecordsWitjOnLaunch,
+    setLocalWaveDataWithOnLaunch,
+    resetRecords,
+    syncNoNetworkOperatRecords,
+    syncNoNetworkWaveData,
+  }
+  runningApp = app
+  return app
+}

@@ -1,0 +1,134 @@
+// The user record as the app keeps it, read from the server's varying field names, and the
+// sign-in test. Pure functions: no storage, no store.
+import { isRecord } from './storageKeys'
+
+export type UserId = number | string
+
+/** The server's user record with every field kept and seven fields set. */
+export interface UserInfo {
+  [field: string]: unknown
+  id: UserId
+  userName: unknown
+  headPic: unknown
+  userSex?: unknown
+  userBirthday: string
+  email: string
+  token: string
+}
+
+export interface LoginResult {
+  userInfo: UserInfo
+  isRegister: 0 | 1
+}
+
+const isEmpty = (v: unknown): boolean => v === undefined || v === null || v === ''
+const isEmptyOrZero = (v: unknown): boolean => isEmpty(v) || v === 0 || v === '0'
+const present = (v: unknown): boolean => v !== undefined && v !== null
+
+function firstOf(rec: Record<string, unknown>, fields: string[], counts: (v: unknown) => boolean): unknown {
+  for (const f of fields) if (counts(rec[f])) return rec[f]
+  return undefined
+}
+
+/** One form for a user record; null when the argument is not a record. */
+export function normalizeUserInfo(record: unknown): UserInfo | null {
+  if (!isRecord(record)) return null
+  const notEmptyOrZero = (v: unknown) => !isEmptyOrZero(v)
+
+  const id = firstOf(record, ['id', 'userId', 'userID'], notEmptyOrZero)
+  const userName = firstOf(record, ['userName', 'nickName', 'nick', 'nickname', 'name'], notEmptyOrZero)
+  const headPic = firstOf(record, ['headPic', 'headpic', 'avatar', 'faceUrl'], present)
+  const userSex = present(record.userSex) ? record.userSex : record.sex
+
+  let birthday: unknown
+  if (present(record.userBirthday)) birthday = record.userBirthday
+  else if (present(record.birthday)) birthday = record.birthday
+  else birthday = record.Birthday
+  const userBirthday =
+    isEmpty(birthday) || birthday === 'undefined' || birthday === 'null' ? '' : String(birthday)
+
+  const mail = firstOf(record, ['email', 'userEmail', 'mail'], (v) => !isEmpty(v))
+  const email = mail === undefined || mail === 'undefined' || mail === 'null' ? '' : String(mail).trim()
+
+  const token = firstOf(record, ['token', 'accessToken'], (v) => !isEmpty(v))
+
+  return {
+    ...record,
+    id: id === undefined ? '' : (id as UserId),
+    userName: userName === undefined ? '' : userName,
+    headPic: headPic === undefined ? '' : headPic,
+    userSex,
+    userBirthday,
+    email,
+    token: token === undefined ? '' : String(token),
+  }
+}
+
+/**
+ * A stored user record value as the store reads it: empty gives {}, a text is parsed as JSON
+ * ({} when that fails), anything else is taken unchanged.
+ */
+export function readUserInfoValue(value: unknown): unknown {
+  if (isEmpty(value)) return {}
+  if (typeof value === 'string') {
+    try {
+      return JSON.parse(value) as unknown
+    } catch {
+      return {}
+    }
+  }
+  return value
+}
+
+/** The normalised id of a stored user record value, or "" when it has none. */
+export function userIdOf(value: unknown): UserId | '' {
+  const user = normalizeUserInfo(readUserInfoValue(value))
+  return user && !isEmptyOrZero(user.id) ? user.id : ''
+}
+
+/**
+ * Whether a sign-in holds at `now`: a token, a user record with an id, and an expiry that
+ * is unset, unreadable (counts as valid) or later than now. An expiry equal to now has passed.
+ */
+export function isSignInValid(authToken: unknown, userInfo: unknown, refreshTokenTime: unknown, now: number): boolean {
+  if (isEmpty(authToken)) return false
+  if (userIdOf(userInfo) === '') return false
+  if (refreshTokenTime === '' || refreshTokenTime === 0 || isEmpty(refreshTokenTime)) return true
+  let expiry: unknown = refreshTokenTime
+  if (typeof expiry !== 'number') {
+    try {
+      expiry = JSON.parse(String(refreshTokenTime))
+    } catch {
+      return true
+    }
+  }
+  if (typeof expiry === 'string' && /^\d+$/.test(expiry)) expiry = Number(expiry)
+  if (typeof expiry !== 'number' || !Number.isFinite(expiry)) return false
+  return now < expiry
+}
+
+function nonEmptyPart(v: unknown): boolean {
+  if (isEmpty(v)) return false
+  if (isRecord(v) && Object.keys(v).length === 0) return false
+  return true
+}
+
+/** The sign-in result of a `register_login` reply, or null when it lacks a user id or a token. */
+export function extractLoginResult(reply: unknown): LoginResult | null {
+  if (!isRecord(reply) || reply.status !== 'success') return null
+  const data = reply.data
+  const candidates: unknown[] = [isRecord(data) ? data.resultData : undefined, reply.resultData, isRecord(data) ? data : undefined, reply]
+  const part = candidates.find(nonEmptyPart)
+  const partRec = isRecord(part) ? part : null
+  const source = partRec && present(partRec.userInfo) ? partRec.userInfo : part
+  const user = normalizeUserInfo(source)
+  if (!user || isEmptyOrZero(user.id)) return null
+
+  let token: unknown = user.token
+  if (isEmpty(token) && partRec) token = !isEmpty(partRec.token) ? partRec.token : partRec.accessToken
+  if (isEmpty(token)) return null
+  user.token = String(token)
+
+  const flag = partRec ? (present(partRec.isregister) ? partRec.isregister : partRec.isRegister) : undefined
+  return { userInfo: user, isRegister: Number(flag) === 1 ? 1 : 0 }
+}
