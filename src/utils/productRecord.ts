@@ -88,8 +88,12 @@ function isCurrentMark(value: unknown): boolean {
 
 /** Copy of a row with its working fields rebuilt from the source fields. */
 export function normalizeProductForLite(row: ProductRow): ProductRecord
-export function normalizeProductForLite(row: unknown): ProductRecord | null
+export function normalizeProductForLite(row: ProductRow | null | undefined): ProductRecord | null
 export function normalizeProductForLite(row: unknown): ProductRecord | null {
+  return normalizeAny(row)
+}
+
+function normalizeAny(row: unknown): ProductRecord | null {
   if (!isRecord(row)) return null
   const hard = trimmed(row.abilityCode_hard)
   const limit = trimmed(row.abilityLimit_v2)
@@ -128,7 +132,7 @@ export function normalizeProductListForLite(list: unknown): ProductRecord[] {
   const out: ProductRecord[] = []
   for (const row of list) {
     if (!isRecord(row) || Object.keys(row).length === 0 || !hasId(row)) continue
-    const record = normalizeProductForLite(applyLiteSwitchControlMigration(row))
+    const record = normalizeAny(applyLiteSwitchControlMigration(row))
     if (record) out.push(record)
   }
   return out
@@ -153,17 +157,21 @@ function readBoundEntries(): Record<string, unknown>[] {
  * field by field, but an empty catalogue value never blanks a layout field the record has.
  */
 export function mergeProductWithCatalog(record: ProductRow): ProductRecord
-export function mergeProductWithCatalog(record: unknown): ProductRecord | null
+export function mergeProductWithCatalog(record: ProductRow | null | undefined): ProductRecord | null
 export function mergeProductWithCatalog(record: unknown): ProductRecord | null {
-  if (!isRecord(record) || !hasId(record)) return normalizeProductForLite(record)
+  return mergeAny(record)
+}
+
+function mergeAny(record: unknown): ProductRecord | null {
+  if (!isRecord(record) || !hasId(record)) return normalizeAny(record)
   const entry = readCatalogue().find((row) => isSameProductId(row.id, record.id))
-  if (!entry) return normalizeProductForLite(record)
+  if (!entry) return normalizeAny(record)
   const merged: Record<string, unknown> = { ...record, ...entry }
   for (const field of PRODUCT_MERGE_FIELDS) {
     if (trimmed(entry[field]) !== '') merged[field] = entry[field]
     else if (trimmed(record[field]) !== '') merged[field] = record[field]
   }
-  return normalizeProductForLite(merged)
+  return normalizeAny(merged)
 }
 
 // ---- ability codes ----------------------------------------------------------------
@@ -278,7 +286,7 @@ export type AbilityNameFunction = (code: AbilityCode) => string | null | undefin
 
 export function buildProductRhythmCapabilities(record: unknown, nameOf?: AbilityNameFunction | null): RhythmCapability[] {
   clearObservedRhythmMaxStorage()
-  const merged = mergeProductWithCatalog(record)
+  const merged = mergeAny(record)
   if (!merged) return []
   const codes = resolveProductAbilityCodes(merged).filter((code) => isRhythmPresetAbilityCode(code))
   const tokens = getProductModeDetailTokens(merged)
@@ -307,7 +315,7 @@ export interface ProductRhythmProfileItem {
 }
 
 export function describeProductRhythmProfile(record: unknown): ProductRhythmProfileItem[] {
-  const merged = mergeProductWithCatalog(record)
+  const merged = mergeAny(record)
   if (!merged) return []
   const tokens = getProductModeDetailTokens(merged)
   return resolveProductAbilityCodes(merged).map((code, index) => {
@@ -364,7 +372,7 @@ export function buildContinuousAbilitySlots(codes: readonly unknown[], isExclude
 
 export function resolveProductControlMode(record: unknown): ControlMode {
   if (!isRecord(record)) return CONTROL_MODE_INDEPENDENT
-  const source = hasId(record) ? (mergeProductWithCatalog(record) ?? record) : record
+  const source = hasId(record) ? (mergeAny(record) ?? record) : record
   const mode = source.control_mode !== undefined ? source.control_mode : source.controlMode
   const text = trimmed(mode).toLowerCase()
   return text === 'linked' || text === 'link' || text === '1' ? CONTROL_MODE_LINKED : CONTROL_MODE_INDEPENDENT
