@@ -12,7 +12,8 @@
 //   files: in-memory AppFileStore; storage: memory store with `failWrites`
 //
 // A test that wants its own instance builds one (`new FakeHttpClient()`) and installs it with
-// `installPlatform({ http })`. Bluetooth is added by its own module.
+// `installPlatform({ http })`. `ble` is a simulated central with no peripherals; a test adds its
+// own (`fakePlatform().ble.addPeripheral({ deviceId, name, abilities })`) or builds one.
 import { platform, type Platform } from './index'
 import type { KeyValueStore } from './types'
 import { createMemoryStore } from './storage/memoryStore'
@@ -24,6 +25,7 @@ import { FakeNetwork } from './network/fakeNetwork'
 import { FakeLifecycle } from './lifecycle/fakeLifecycle'
 import { FakeUi } from './ui/fakeUi'
 import { FakeDeviceServices } from './device/fakeDevice'
+import { createSimulatedCentral, type SimulatedCentral } from './ble/sim'
 
 export { FakeHttpClient } from './http/fakeHttp'
 export type { LoggedRequest, ScriptedReply, RequestMatcher } from './http/fakeHttp'
@@ -43,6 +45,7 @@ export interface FakePlatform extends Omit<Platform, 'ble'> {
   lifecycle: FakeLifecycle
   ui: FakeUi
   device: FakeDeviceServices
+  ble: SimulatedCentral
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -56,6 +59,7 @@ export function createFakePlatform(): FakePlatform {
     lifecycle: new FakeLifecycle(),
     ui: new FakeUi(),
     device: new FakeDeviceServices(),
+    ble: createSimulatedCentral(),
   }
 }
 
@@ -76,5 +80,6 @@ export function fakePlatform(): FakePlatform {
     lifecycle: expectFake('lifecycle', platform.lifecycle, FakeLifecycle),
     ui: expectFake('ui', platform.ui, FakeUi),
     device: expectFake('device', platform.device, FakeDeviceServices),
+    ble: platform.ble as SimulatedCentral,
   }
 }
