@@ -29,6 +29,7 @@ import {
   writeProductRhythmRowsSequential,
   writeProductRhythmStop,
 } from './deviceProtocol'
+import { createSimulatedCentral } from '@/platform/ble/sim'
 import { createRecordingCentral, SAMPLE_ABILITY_ROWS, toHex } from './productModel.fixture'
 import type { BleLinkIds, DeviceReport, RhythmCapability, RhythmReportContext } from './productTypes'
 
@@ -54,43 +55,44 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-describe('frames on the wire', () => {
-  type Case = [string, (link: BleLinkIds) => Promise<void>, string[]]
-  const cases: Case[] = [
-    ['rhythm 3 of 02', (l) => writeProductRhythmRow(l, row('02', 3)), ['A0 07 01 00 03 FF']],
-    ['rhythm 12 of 07 ends in its strength', (l) => writeProductRhythmRow(l, row('07', 12)), ['A0 0C 00 00 0C 01']],
-    ['rhythm 5 of 06', (l) => writeProductRhythmRow(l, row('06', 5)), ['A0 01 00 01 05 FF']],
-    ['rhythm 0 of 06', (l) => writeProductRhythmRow(l, row('06', 0)), ['A0 02 00 01 00 00']],
-    ['rhythm 0 of 02', (l) => writeProductRhythmRow(l, row('02', 0)), ['A0 07 00 00 00 00']],
-    ['rhythm 0 of 01', (l) => writeProductRhythmRow(l, row('01', 0)), ['A0 02 00 00 00 00']],
-    ['rhythm 4 of the server ability 22 (cmd 26)', (l) => writeProductRhythmRow(l, row('22', 4)), ['A0 26 01 02 04 FF']],
-    ['rhythm stop of the server ability 22', (l) => writeProductRhythmStop(l, '22'), ['A0 26 00 02 00 00']],
-    ['rhythm stop of 6 given as a number', (l) => writeProductRhythmStop(l, 6), ['A0 02 00 01 00 00']],
-    ['rhythm stop of 10 (open 0) is its stop frame', (l) => writeProductRhythmStop(l, '10'), ['A0 0F 00 00 00 00']],
-    ['stop frame of 16', (l) => writeChannelStopToBle(l, '16'), ['A0 14 00 00 00 00']],
-    ['stop frame of 01 uses the shared stop command', (l) => writeChannelStopToBle(l, '01'), ['A0 02 00 00 00 00']],
-    ['keep-alive mode frame', (l) => writeAutoModeRhythmPacket(l, 'D', '0', '0', 1, 'ff'), ['A0 0D 00 00 01 FF']],
-    ['gear step 3 of 16', (l) => writeAutoModeRhythmPacket(l, '14', '1', '0', 3, ''), ['A0 14 01 00 03 FF']],
-    ['battery query', (l) => writeFrame(l, buildBatteryQueryFrame()), ['A0 00 00 00 00 00']],
-    ['function query', (l) => writeFrame(l, buildFunctionQueryFrame()), ['A0 09 00 00 00 00']],
-    ['touch frame', (l) => writeFrame(l, buildTouchFrame([255, 128, 0, 7])), ['A0 03 FF 80 00 07 AA']],
-    ['touch frame keeps intensities in range', (l) => writeFrame(l, buildTouchFrame([300, -4, 12.6])), ['A0 03 FF 00 0D 00 AA']],
-    ['single-pad touch frame', (l) => writeFrame(l, buildSinglePadTouchFrame(90)), ['A0 03 00 00 00 5A AA']],
-    ['zero touch frame', (l) => writeFrame(l, buildZeroTouchFrame()), ['A0 03 00 00 00 00 AA']],
-    [
-      'NewSuck pair',
-      async (l) => {
-        await writeFrame(l, buildNewSuckFrame(true))
-        await writeFrame(l, buildNewSuckFrame(false))
-      },
-      ['A0 07 01 00 03 00', 'A0 07 00 00 03 00'],
-    ],
-    ['nothing for an ability without a spec', (l) => writeProductRhythmRow(l, row('09', 2)), []],
-    ['no stop for an ability without a spec', (l) => writeProductRhythmStop(l, '17'), []],
-    ['no row, no write', (l) => writeProductRhythmRow(l, null), []],
-  ]
+type FrameCase = [string, (link: BleLinkIds) => Promise<void>, string[]]
+/** Every frame the writers put on the wire, byte for byte. */
+const FRAME_CASES: FrameCase[] = [
+  ['rhythm 3 of 02', (l) => writeProductRhythmRow(l, row('02', 3)), ['A0 07 01 00 03 FF']],
+  ['rhythm 12 of 07 ends in its strength', (l) => writeProductRhythmRow(l, row('07', 12)), ['A0 0C 00 00 0C 01']],
+  ['rhythm 5 of 06', (l) => writeProductRhythmRow(l, row('06', 5)), ['A0 01 00 01 05 FF']],
+  ['rhythm 0 of 06', (l) => writeProductRhythmRow(l, row('06', 0)), ['A0 02 00 01 00 00']],
+  ['rhythm 0 of 02', (l) => writeProductRhythmRow(l, row('02', 0)), ['A0 07 00 00 00 00']],
+  ['rhythm 0 of 01', (l) => writeProductRhythmRow(l, row('01', 0)), ['A0 02 00 00 00 00']],
+  ['rhythm 4 of the server ability 22 (cmd 26)', (l) => writeProductRhythmRow(l, row('22', 4)), ['A0 26 01 02 04 FF']],
+  ['rhythm stop of the server ability 22', (l) => writeProductRhythmStop(l, '22'), ['A0 26 00 02 00 00']],
+  ['rhythm stop of 6 given as a number', (l) => writeProductRhythmStop(l, 6), ['A0 02 00 01 00 00']],
+  ['rhythm stop of 10 (open 0) is its stop frame', (l) => writeProductRhythmStop(l, '10'), ['A0 0F 00 00 00 00']],
+  ['stop frame of 16', (l) => writeChannelStopToBle(l, '16'), ['A0 14 00 00 00 00']],
+  ['stop frame of 01 uses the shared stop command', (l) => writeChannelStopToBle(l, '01'), ['A0 02 00 00 00 00']],
+  ['keep-alive mode frame', (l) => writeAutoModeRhythmPacket(l, 'D', '0', '0', 1, 'ff'), ['A0 0D 00 00 01 FF']],
+  ['gear step 3 of 16', (l) => writeAutoModeRhythmPacket(l, '14', '1', '0', 3, ''), ['A0 14 01 00 03 FF']],
+  ['battery query', (l) => writeFrame(l, buildBatteryQueryFrame()), ['A0 00 00 00 00 00']],
+  ['function query', (l) => writeFrame(l, buildFunctionQueryFrame()), ['A0 09 00 00 00 00']],
+  ['touch frame', (l) => writeFrame(l, buildTouchFrame([255, 128, 0, 7])), ['A0 03 FF 80 00 07 AA']],
+  ['touch frame keeps intensities in range', (l) => writeFrame(l, buildTouchFrame([300, -4, 12.6])), ['A0 03 FF 00 0D 00 AA']],
+  ['single-pad touch frame', (l) => writeFrame(l, buildSinglePadTouchFrame(90)), ['A0 03 00 00 00 5A AA']],
+  ['zero touch frame', (l) => writeFrame(l, buildZeroTouchFrame()), ['A0 03 00 00 00 00 AA']],
+  [
+    'NewSuck pair',
+    async (l) => {
+      await writeFrame(l, buildNewSuckFrame(true))
+      await writeFrame(l, buildNewSuckFrame(false))
+    },
+    ['A0 07 01 00 03 00', 'A0 07 00 00 03 00'],
+  ],
+  ['nothing for an ability without a spec', (l) => writeProductRhythmRow(l, row('09', 2)), []],
+  ['no stop for an ability without a spec', (l) => writeProductRhythmStop(l, '17'), []],
+  ['no row, no write', (l) => writeProductRhythmRow(l, null), []],
+]
 
-  it.each(cases)('%s', async (_name, act, expected) => {
+describe('frames on the wire', () => {
+  it.each(FRAME_CASES)('%s', async (_name, act, expected) => {
     vi.useFakeTimers()
     const done = act(LINK)
     await vi.runAllTimersAsync()
@@ -112,6 +114,29 @@ describe('frames on the wire', () => {
     await Promise.resolve()
     expect(settled).toBe(true)
     expect(rec.writes).toEqual([])
+  })
+})
+
+describe('frames through the simulated central', () => {
+  it('puts every frame of the table in the peripheral\'s write log, on the ids found in lower case', async () => {
+    vi.useFakeTimers()
+    const central = createSimulatedCentral({ world: [{ deviceId: 'SIM-T', name: 'ZZ-T', uuidCase: 'lower', abilities: ['01', '06', '02', '07', '10', '16'] }] })
+    installPlatform({ ble: central })
+    await central.openAdapter()
+    const connected = central.connect('SIM-T', { timeout: 10000 })
+    await vi.runAllTimersAsync()
+    await connected
+    const serviceId = findDeviceServiceId(await central.getServices('SIM-T'))
+    const characteristicId = findWriteCharacteristicId(await central.getCharacteristics('SIM-T', serviceId))
+    expect([serviceId, characteristicId]).toEqual([DEVICE_SERVICE_UUID.toLowerCase(), DEVICE_WRITE_CHARACTERISTIC_UUID.toLowerCase()])
+    const link: BleLinkIds = { deviceId: 'SIM-T', serviceId, characteristicId }
+    for (const [name, act, expected] of FRAME_CASES) {
+      central.clearWrites()
+      const done = act(link)
+      await vi.runAllTimersAsync()
+      await done
+      expect(central.writes().map((w) => w.hex), name).toEqual(expected.map((h) => h.replace(/ /g, '')))
+    }
   })
 })
 
