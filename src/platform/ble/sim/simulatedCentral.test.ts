@@ -338,6 +338,7 @@ describe('the device protocol over the link', () => {
     await linkUp()
     await central.write(TRIO, SERVICE, WRITE, parseHex('A0 09 00 00 00 00'))
     central.dropLink(TRIO)
+    expect(vi.getTimerCount()).toBe(0)
     await vi.advanceTimersByTimeAsync(100)
     expect(values).toEqual([])
   })

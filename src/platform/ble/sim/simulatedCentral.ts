@@ -193,7 +193,7 @@ export function createSimulatedCentral(options: SimulatedCentralOptions = {}): S
   const pending = new Map<string, PendingConnect>()
   const seen = new Map<string, BleDevice>()
   const advertTimers = new Map<string, TimerHandle>()
-  const reportTimers = new Set<TimerHandle>()
+  const reportTimers = new Map<TimerHandle, string>()
   const reported = new Set<string>()
   let log: SimWriteRecord[] = []
   let failures = noFailures()
@@ -296,6 +296,12 @@ export function createSimulatedCentral(options: SimulatedCentralOptions = {}): S
 
   function closeLink(id: string): boolean {
     if (!links.delete(id)) return false
+    for (const [t, owner] of reportTimers) {
+      if (owner === id) {
+        clock().clearTimeout(t)
+        reportTimers.delete(t)
+      }
+    }
     emit(connectionListeners, { deviceId: id, connected: false })
     const p = peripherals.get(id)
     if (p && discovering && !advertTimers.has(id) && (allowDuplicates || !reported.has(id))) {
@@ -423,7 +429,7 @@ export function createSimulatedCentral(options: SimulatedCentralOptions = {}): S
       reportTimers.delete(handle)
       for (const r of reports) deliver(p, r)
     }, p.spec.responseDelayMs ?? DEFAULTS.responseDelayMs)
-    reportTimers.add(handle)
+    reportTimers.set(handle, p.spec.deviceId)
   }
 
   async function write(deviceId: string, serviceId: string, characteristicId: string, value: Uint8Array): Promise<void> {
@@ -454,7 +460,7 @@ export function createSimulatedCentral(options: SimulatedCentralOptions = {}): S
   function dropEverything(error: BleError): void {
     for (const id of [...pending.keys()]) cancelPending(id, error)
     for (const id of [...links.keys()]) closeLink(id)
-    for (const t of reportTimers) clock().clearTimeout(t)
+    for (const t of reportTimers.keys()) clock().clearTimeout(t)
     reportTimers.clear()
   }
 
