@@ -175,8 +175,9 @@ describe('AppPressable', () => {
       defineComponent({ setup: () => () => withDirectives(h(AppPressable, { hoverClass: 'app-btn--pressed' }), [[pressDirective, true]]) }),
       { attachTo: document.body },
     )
-    expect(wrapper.element.getAttribute('hover-class')).toBe('app-btn--pressed')
-    expect(wrapper.element.className.split(' ').filter((c) => c === 'ios-pressable')).toHaveLength(1)
+    const box = wrapper.element as HTMLElement
+    expect(box.getAttribute('hover-class')).toBe('app-btn--pressed')
+    expect(box.className.split(' ').filter((c: string) => c === 'ios-pressable')).toHaveLength(1)
     wrapper.unmount()
   })
 })
