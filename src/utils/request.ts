@@ -1,4 +1,5 @@
 import { platform, type PlatformError } from '@/platform'
+import { readCatalogueText } from '@/locale'
 import { appConfig } from './config'
 
 /** The server's reply body; "success" is the only good status. */
@@ -18,7 +19,7 @@ export interface RequestOptions {
 }
 
 // The expired-sign-in toast is always the Japanese text, whatever the app's language.
-const EXPIRED_TOAST_JA = 'ログイン'
+const expiredToastText = (): string => readCatalogueText('ja', 'Login', 'Login') || 'ログイン'
 const LOGIN_ROUTE = '/pages/login/login'
 const MAIL_PATHS = new Set(['getValidCode', 'uploadPic'])
 
@@ -63,7 +64,7 @@ export function request<T = unknown>(options: RequestOptions): Promise<ApiReply<
   const url = buildRequestUrl(options.url)
   const expiry = storedExpiry()
   if (expiry !== null && platform.clock.now() >= expiry) {
-    requestHooks.toast(EXPIRED_TOAST_JA, 2000)
+    requestHooks.toast(expiredToastText(), 2000)
     platform.storage.remove('refreshTokenTime')
     platform.clock.setTimeout(() => requestHooks.redirectToLogin(LOGIN_ROUTE), 1000)
     const error: PlatformError = { errMsg: 'request:fail sign-in expired', kind: 'expired' }

@@ -1,0 +1,101 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { EventBus, globalEvents } from '@/platform'
+import { fakePlatform } from '@/platform/fake'
+import { useAppStore } from '@/store'
+import {
+  clearLoginSession,
+  ensureGuestDeviceKey,
+  getUserId,
+  getUserInfo,
+  isLoggedIn,
+  notifyAuthLogin,
+  setLoginEmail,
+  setToken,
+  syncAuthSessionFromStorage,
+} from './auth'
+
+describe('sign-in state', () => {
+  beforeEach(() => {
+    setActivePinia(createPinia())
+  })
+
+  it('reloads token, record and expiry from storage into the store', () => {
+    const { storage } = fakePlatform()
+    const store = useAppStore()
+    storage.set('token', 'T')
+    storage.set('userInfo', JSON.stringify({ id: 8, token: 'U' }))
+    const expiry = Date.now() + 60_000
+    storage.set('refreshTokenTime', JSON.stringify(expiry))
+    syncAuthSessionFromStorage()
+    expect(store.authToken).toBe('U')
+    expect(storage.get('token')).toBe('U')
+    expect(store.refreshTokenTime).toBe(expiry)
+    expect(isLoggedIn()).toBe(true)
+  })
+
+  it('clears the store when neither a user with an id nor a token is stored, and skips an unreadable expiry', () => {
+    const { storage } = fakePlatform()
+    const store = useAppStore()
+    store.SAVE_USERINFO({ id: 1, token: 'old' })
+    storage.remove('token')
+    storage.remove('userInfo')
+    storage.set('refreshTokenTime', 'garbage')
+    syncAuthSessionFromStorage()
+    expect([store.authToken, store.userInfo, store.refreshTokenTime]).toEqual(['', {}, ''])
+    expect(storage.get('refreshTokenTime')).toBe('garbage')
+  })
+
+  it('reads "", null, a non-record or broken JSON as no user', () => {
+    const { storage } = fakePlatform()
+    for (const v of ['', null, 5, '[1]', '{x']) {
+      storage.set('userInfo', v)
+      expect(getUserInfo()).toBeNull()
+      expect(getUserId()).toBe('')
+    }
+  })
+
+  it('signs out locally without a store: keys gone, app store token reset, "auth-logout" sent, guest key kept', () => {
+    const { storage } = fakePlatform()
+    const store = useAppStore()
+    setToken('T')
+    store.SAVE_USERINFO({ id: 1 })
+    setLoginEmail('  me@x.jp ')
+    storage.set('refreshTokenTime', '9')
+    storage.set('guestDeviceKey', 'guest_p')
+    let logout = 0
+    const h = () => (logout += 1)
+    globalEvents.$on('auth-logout', h)
+    clearLoginSession()
+    globalEvents.$off('auth-logout', h)
+    expect(storage.keys().sort()).toEqual(['guestDeviceKey'])
+    expect(store.authToken).toBe('')
+    expect(logout).toBe(1)
+  })
+
+  it('announces a sign-in twice, in order, the second time after the tab preload', () => {
+    const seen: string[] = []
+    const on = (ch: typeof EventBus, name: string) => {
+      const h = () => seen.push(name)
+      ch.$on(name, h)
+      return () => ch.$off(name, h)
+    }
+    const offs = [on(globalEvents, 'auth-login'), on(EventBus, 'bindProductListChanged'), on(globalEvents, 'friend-list-refresh')]
+    notifyAuthLogin({ isRegister: 0 })
+    offs.forEach((off) => off())
+    expect(seen).toEqual(['auth-login', 'bindProductListChanged', 'friend-list-refresh', 'auth-login', 'bindProductListChanged', 'friend-list-refresh'])
+    expect(typeof fakePlatform().storage.get('_pendingTabRefreshAfterLogin')).toBe('number')
+  })
+
+  it.each([
+    ['a stored user', { userInfo: '{"id":3}' }, 'p1', ''],
+    ['a stored key', { guestDeviceKey: 'guest_old' }, 'p1', 'guest_old'],
+    ['an empty phone id', {}, '', ''],
+    ['neither', {}, 'p1', 'guest_p1'],
+  ])('ensureGuestDeviceKey with %s', (_n, stored, phone, expected) => {
+    const { storage } = fakePlatform()
+    for (const [k, v] of Object.entries(stored)) storage.set(k, v)
+    ensureGuestDeviceKey(phone)
+    expect(storage.get('guestDeviceKey')).toBe(expected)
+  })
+})
