@@ -238,6 +238,7 @@ describe('mode report resolution', () => {
     ['another command outside the product', report('A0 07 01 00 03 FF'), ['05'], '', 0],
     ['command 03 is never a mode', report('A0 03 01 00 04 AA'), ['01', '02', '03'], '', 0],
     ['command 00 is never a mode', report('A0 00 00 00 00 50'), ['01', '02'], '', 0],
+    ['a0 inside the bytes is no second header', report('A0 01 0A 00 03 FF'), V, '01', 3],
     ['leading bytes before the header are cut', { rawHex: '55 A0 07 01 00 02 FF' }, ['02'], '02', 2],
     ['a short text is rebuilt from the fields', { modeCmd: '7', modeOpen: '1', modeType: '', modeNum: '3', rawHex: '' }, ['02'], '02', 3],
     ['fields alone, 01 at a decimal index', { modeCmd: '01', modeOpen: '00', modeType: '00', modeNum: '12' }, V, '01', 12],

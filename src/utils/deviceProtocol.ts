@@ -7,7 +7,6 @@ import type {
   AbilityCode,
   AbilitySpec,
   BleLinkIds,
-  DeviceReport,
   RhythmCapability,
   RhythmReportContext,
   RhythmReportResult,
@@ -417,8 +416,11 @@ export function finalizeRhythmReportForProduct(result: unknown, productCodes: un
   return { abilityCode: code, modeIndex }
 }
 
-/** The rhythm board's entry point: the ability of the product that now runs, and its rhythm. */
-export function resolveRhythmReportForProduct(report: DeviceReport | unknown, productCodes: unknown, context: RhythmReportContext = {}): RhythmReportResult {
+/**
+ * The rhythm board's entry point: the ability of the product that a `DeviceReport` says now
+ * runs, and its rhythm. Anything that is not a readable report gives the empty result.
+ */
+export function resolveRhythmReportForProduct(report: unknown, productCodes: unknown, context: RhythmReportContext = {}): RhythmReportResult {
   const result = resolveBleRhythmReport(report, productCodes)
   if (!isRhythmAutoModeBleReport(report, result)) return emptyResult()
   return finalizeRhythmReportForProduct(result, productCodes, context)
