@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform, type NetworkStatus } from '@/platform'
@@ -9,7 +9,7 @@ enableAutoUnmount(afterEach)
 
 let answer: () => Promise<NetworkStatus>
 let depth: number
-let pages: { [K in keyof NavigationPageStack]: ReturnType<typeof vi.fn> }
+let pages: { [K in keyof NavigationPageStack]: Mock<NavigationPageStack[K]> }
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -17,12 +17,12 @@ beforeEach(() => {
   depth = 2
   pages = {
     getCurrentPages: vi.fn(() => Array.from({ length: depth }, () => ({ route: 'pages/login/login' }))),
-    navigateTo: vi.fn(),
-    redirectTo: vi.fn(),
-    reLaunch: vi.fn(),
-    switchTab: vi.fn(),
-    navigateBack: vi.fn(),
-    preloadPage: vi.fn(),
+    navigateTo: vi.fn<NavigationPageStack['navigateTo']>(),
+    redirectTo: vi.fn<NavigationPageStack['redirectTo']>(),
+    reLaunch: vi.fn<NavigationPageStack['reLaunch']>(),
+    switchTab: vi.fn<NavigationPageStack['switchTab']>(),
+    navigateBack: vi.fn<NavigationPageStack['navigateBack']>(),
+    preloadPage: vi.fn<NavigationPageStack['preloadPage']>(),
   }
   configureNavigation({ pages, isLoggedIn: () => false })
   installPlatform({
