@@ -1,10 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
+import * as pageStackApi from '@/platform/pages'
+import { createPageStack, setPageStack, type PageStack, type PageTable } from '@/platform/pages'
 import {
   applyPageTransitionDefaults,
   configureNavigation,
   consumePageEnterAnimation,
   goMinePage,
+  installNavigationTransition,
+  isNavigationLocked,
   navigateBackOrHome,
   PAGE_ENTER_ANIM_KEY,
   preloadTabPages,
@@ -224,5 +228,67 @@ describe('preloadTabPages', () => {
     calls.preloadPage[1].complete!({ errMsg: 'failed' })
     calls.preloadPage[1].complete!()
     expect(callback).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('over the page stack', () => {
+  const component = () => Promise.resolve({ render: () => null })
+  const table: PageTable = {
+    pages: [
+      { path: 'pages/index/index', style: {}, isTabBar: true, component },
+      { path: 'pages/realtime/index', style: { animationType: 'none', animationDuration: 0 }, isTabBar: true, component },
+      { path: 'pages/home/index/index', style: {}, isTabBar: true, component },
+      { path: 'pages/home/about/about', style: {}, component },
+    ],
+    globalStyle: {
+      navigationBarTextStyle: 'black',
+      backgroundColor: '#F8F8F8',
+      animationType: 'pop-in',
+      animationDuration: 280,
+      rpxCalcMaxDeviceWidth: 600,
+      rpxCalcBaseDeviceWidth: 520,
+      rpxCalcIncludeWidth: 750,
+    },
+    tabBar: { height: '0px', list: [] },
+    networkTimeout: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
+    locale: 'ja',
+    fallbackLocale: 'ja',
+  }
+  let real: PageStack
+
+  beforeEach(async () => {
+    real = createPageStack({ table, history: null })
+    setPageStack(real)
+    configureNavigation({ pages: { ...pageStackApi }, isLoggedIn: () => true })
+    installNavigationTransition()
+    await real.start()
+  })
+
+  afterEach(() => {
+    setPageStack(null)
+    configureNavigation(null)
+  })
+
+  it('a plain push gets pop-in over 280 ms and a stamp; "none" gets neither', async () => {
+    await pageStackApi.navigateTo({ url: '/pages/home/about/about' })
+    expect(real.top?.animation).toEqual({ type: 'pop-in', duration: 280 })
+    expect(consumePageEnterAnimation()).toBe(true)
+    await pageStackApi.navigateBack()
+    await pageStackApi.navigateTo({ url: '/pages/home/about/about', animationType: 'none' })
+    expect(real.top?.animation).toEqual({ type: 'none', duration: 0 })
+    expect(platform.storage.get(PAGE_ENTER_ANIM_KEY)).toBe('')
+  })
+
+  it('a tab switch to the realtime tab opens without a transition and leaves no stamp', async () => {
+    await new Promise<void>((done) => safeSwitchTab({ url: '/pages/realtime/index', complete: () => done() }))
+    expect(real.top?.route).toBe('pages/realtime/index')
+    expect(real.top?.animation).toEqual({ type: 'none', duration: 0 })
+    expect(platform.storage.get(PAGE_ENTER_ANIM_KEY)).toBe('')
+  })
+
+  it('a guarded push to a route outside the table fails, frees the lock and reports', async () => {
+    const failed = await new Promise<unknown>((done) => safeNavigateTo({ url: '/pages/nowhere/nowhere', fail: done }))
+    expect(failed).toMatchObject({ kind: 'notFound' })
+    expect(isNavigationLocked()).toBe(false)
   })
 })

@@ -1,6 +1,8 @@
 // The app's rules on top of the page stack: the gated tab switch, the guarded push, the default
 // page transition with its enter stamp, and the preloads.
 import { platform } from '@/platform'
+import * as pageStack from '@/platform/pages'
+import { isLoggedIn } from '@/utils/auth'
 
 /** What the page stack takes for a navigation; fields we do not name pass through unchanged. */
 export interface NavigationOptions {
@@ -61,15 +63,19 @@ export const PAGE_ENTER_ANIM_KEY = '_pageEnterAnim'
 export const PAGE_ENTER_ANIM_WINDOW_MS = 900
 export const NAVIGATION_LOCK_MS = 1500
 
-let deps: NavigationDeps | null = null
+const appDeps: NavigationDeps = {
+  pages: pageStack,
+  isLoggedIn: () => isLoggedIn(),
+}
 
-/** Wires the page stack and the sign-in test; the entry script does it before the app mounts. */
-export function configureNavigation(next: NavigationDeps): void {
-  deps = next
+let deps: NavigationDeps = appDeps
+
+/** Puts another page stack and sign-in test in place (tests); null restores the app's own. */
+export function configureNavigation(next: NavigationDeps | null): void {
+  deps = next ?? appDeps
 }
 
 function current(): NavigationDeps {
-  if (!deps) throw new Error('navigation is not configured')
   return deps
 }
 
@@ -287,5 +293,12 @@ export function preloadMineSubpages(): void {
   preloadQuietly(MINE_SUBPAGES)
 }
 
-/** Tab switches need no guard in this app: every switch passes through unchanged. */
-export function installTabNavigationGuard(): void {}
+let transitionRemovers: Array<() => void> | null = null
+
+/** Gives every push, replace and relaunch the default transition; once, before the app mounts. */
+export function installNavigationTransition(): void {
+  if (transitionRemovers) return
+  transitionRemovers = (['navigateTo', 'redirectTo', 'reLaunch'] as const).map((method) =>
+    pageStack.addNavigationInterceptor(method, (options) => applyPageTransitionDefaults(options as NavigationOptions)),
+  )
+}
