@@ -1,0 +1,51 @@
+import { computed, defineComponent, h, provide, type PropType } from 'vue'
+import type { PageStack, StackPage } from './pageStack'
+import { PAGE_KEY } from './hooks'
+
+/** One page in its full-screen layer, with the window backdrop of its style. */
+export const PageLayer = defineComponent({
+  name: 'PageLayer',
+  props: {
+    page: { type: Object as PropType<StackPage>, required: true },
+    stack: { type: Object as PropType<PageStack>, required: true },
+  },
+  setup(props) {
+    provide(PAGE_KEY, props.page)
+    const style = computed(() => {
+      const s = props.page.style
+      const view = props.page.view
+      return {
+        display: view.visible ? undefined : 'none',
+        zIndex: String(view.zIndex),
+        backgroundColor: s.backgroundColor ?? s.background,
+        '--kiv-page-bg': s.backgroundColor ?? s.background ?? '',
+        '--kiv-page-bg-top': s.backgroundColorTop ?? '',
+        '--kiv-page-bg-bottom': s.backgroundColorBottom ?? '',
+        animationDuration: view.entering ? `${view.entering.duration}ms` : undefined,
+      }
+    })
+    const classes = computed(() => {
+      const entering = props.page.view.entering
+      return ['kiv-page', entering ? `kiv-page--enter kiv-page--enter-${entering.type}` : '', props.page.style.bounce === 'none' ? 'kiv-page--no-bounce' : '']
+    })
+    const onAnimationEnd = (event: AnimationEvent) => {
+      if (event.target === event.currentTarget && props.page.view.entering) props.stack.endEntering(props.page)
+    }
+    return () =>
+      h(
+        'div',
+        {
+          class: classes.value,
+          style: style.value,
+          'data-page-route': props.page.route,
+          'data-page-id': props.page.id,
+          'data-page-visible': props.page.view.visible ? 'true' : 'false',
+          'data-softinput-mode': props.page.style.softinputMode,
+          'data-pop-gesture': props.page.style.popGesture,
+          'data-swipe-back': props.page.style.disableSwipeBack ? 'off' : 'on',
+          onAnimationend: onAnimationEnd,
+        },
+        [h(props.page.component)],
+      )
+  },
+})

@@ -1,0 +1,26 @@
+import { platform } from '../index'
+import { pageTable } from '../../pages'
+import { browserHistoryPort } from './history'
+import { createPageStack, type PageStack } from './pageStack'
+
+let active: PageStack | null = null
+
+/** The app's page stack over the page table, made on first use. */
+export function getPageStack(): PageStack {
+  if (!active) {
+    active = createPageStack({
+      table: pageTable,
+      history: typeof window !== 'undefined' ? browserHistoryPort(window) : null,
+      clock: () => platform.clock,
+      setStatusBarStyle: (style) => platform.device.setStatusBarStyle(style),
+    })
+  }
+  return active
+}
+
+/** Puts another stack in place (tests); the one before is let go. Null makes a fresh one on next use. */
+export function setPageStack(stack: PageStack | null): void {
+  const previous = active
+  active = stack
+  if (previous && previous !== stack) void previous.dispose()
+}
