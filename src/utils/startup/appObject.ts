@@ -6,11 +6,13 @@ import {
   prefetchOnboardingConsentDocsIfNeeded,
   requestLaunchLocation,
   resetAboutWebSession,
+  resetAccountServicesForTest,
 } from '@/services/account'
+import { resetHomeServicesForTest } from '@/services/home'
 import { appStore } from '@/store'
-import { enterAppBackground, installAppBackgroundListeners, leaveAppBackground } from '../appBackground'
+import { enterAppBackground, installAppBackgroundListeners, leaveAppBackground, resetAppBackgroundForTest } from '../appBackground'
 import { syncAuthSessionFromStorage } from '../auth'
-import { initKeyboardAvoid } from '../keyboardAvoid'
+import { initKeyboardAvoid, resetKeyboardAvoidForTest } from '../keyboardAvoid'
 import { applyAppLocale, getStoredLocale, migrateStoredLocale, type LocaleTarget } from '../locale'
 import { preloadCustomizePages, preloadMineSubpages, preloadTabPages } from '../navigation'
 import {
@@ -32,7 +34,8 @@ import {
   handleGetProductNotices,
   handleGetProductsList,
 } from './dataLoad'
-import { bootstrapNetworkAndIm, getLocalNetwork, onNetworkStatusChange, refreshProductDataIfStale } from './network'
+import { resetProductCatalogRefreshForTest } from '../productCatalogRefresh'
+import { bootstrapNetworkAndIm, getLocalNetwork, onNetworkStatusChange, refreshProductDataIfStale, resetNetworkWatchForTest } from './network'
 
 export const APP_FONT_FAMILY = 'Noto_Sans_JP'
 export const APP_FONT_URL = '/static/fonts/NotoSansJP-Regular.ttf'
@@ -197,4 +200,15 @@ export function createAppObject(options: AppObjectOptions = {}): AppObject {
   }
   runningApp = app
   return app
+}
+
+/** Forgets every piece of per-run state that start-up touches; for tests. */
+export function resetStartupStateForTest(): void {
+  runningApp = null
+  resetNetworkWatchForTest()
+  resetProductCatalogRefreshForTest()
+  resetAccountServicesForTest()
+  resetAppBackgroundForTest()
+  resetKeyboardAvoidForTest()
+  resetHomeServicesForTest()
 }
