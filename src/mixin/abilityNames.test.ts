@@ -23,7 +23,7 @@ describe('_getToyModeName', () => {
     ['en', '16', 'Lighting'],
   ])('falls back to the built-in name in %s: %s is %s', (locale, code, name) => {
     platform.storage.set('localLanguage', locale)
-    i18n.global.locale.value = locale
+    i18n.global.locale.value = locale as 'ja' | 'en'
     expect(_getToyModeName(code)).toBe(name)
   })
 

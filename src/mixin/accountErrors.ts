@@ -3,6 +3,7 @@
 // the user out. Unknown codes and errors without a code cause nothing.
 import { platform } from '@/platform'
 import { t } from '@/locale'
+import { redirectTo } from '@/platform/pages'
 import { runForcedSignOut, isForcedSignOutPending, type ForcedSignOutDeps } from './forcedSignOut'
 
 export interface AccountErrorReaction {
@@ -35,11 +36,12 @@ export function accountErrorCode(error: unknown): string {
 
 export type AccountErrorHandler = (error: unknown) => void
 
-let signOutDeps: ForcedSignOutDeps | null = null
+const pageStackSignOut: ForcedSignOutDeps = { redirectTo: (options) => redirectTo(options) }
+let signOutDeps: ForcedSignOutDeps = pageStackSignOut
 
-/** The page stack's replace, wired by the entry script; the sign-out waits for nothing else. */
-export function configureAccountErrors(deps: ForcedSignOutDeps): void {
-  signOutDeps = deps
+/** Where the forced sign-out leads; the page stack's replace unless a test puts its own. Null restores it. */
+export function configureAccountErrors(deps: ForcedSignOutDeps | null): void {
+  signOutDeps = deps ?? pageStackSignOut
 }
 
 function toast(title: string): void {
@@ -57,10 +59,7 @@ export function reactToAccountError(error: unknown): void {
   // One forced sign-out at a time: further refusals while it runs change nothing.
   if (reaction.forcedSignOut && isForcedSignOutPending()) return
   toast(t(reaction.messageKey))
-  if (reaction.forcedSignOut) {
-    const deps = signOutDeps
-    void runForcedSignOut(deps ?? { redirectTo: () => undefined })
-  }
+  if (reaction.forcedSignOut) void runForcedSignOut(signOutDeps)
 }
 
 let handler: AccountErrorHandler = reactToAccountError

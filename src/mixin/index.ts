@@ -1,0 +1,345 @@
+// What every page, component and the app object shares: the request-body fields, network and
+// theme, layout flags, the theme class and press attributes, the server error reactions, ability
+// names, the image cache, and the device stop and keep-alive writes.
+import { computed, getCurrentInstance, onUnmounted, ref, type ComputedRef, type Ref } from 'vue'
+import { platform } from '@/platform'
+import { onAppHide, onAppLaunch, onAppShow } from '@/platform/app'
+import { onPageHide, onPageLoad, onPageShow } from '@/platform/pages'
+import { i18n } from '@/locale'
+import { refreshOfficialAnnouncementBadgeCount } from '@/services/account'
+import { appStore } from '@/store'
+import { ensureGuestDeviceKey } from '@/utils/auth'
+import { appConfig } from '@/utils/config'
+import { getKeyboardHeight } from '@/utils/keyboardAvoid'
+import {
+  getDeviceCategory,
+  getPageShellStyle,
+  getScreenOrientation,
+  getTabPageShellStyle,
+  isFoldableDevice as layoutIsFoldableDevice,
+  isFoldableExpanded as layoutIsFoldableExpanded,
+  isTablet,
+  readSystemInfo,
+  type DeviceCategory,
+  type ScreenOrientation,
+  type StyleRecord,
+} from '@/utils/layout'
+import { getStoredLocale } from '@/utils/locale'
+import { consumePageEnterAnimation } from '@/utils/navigation'
+import { getIconPressFeedbackAttrs, getPressFeedbackAttrs, type PressAttrs } from '@/utils/press'
+import { DEVICE_MANAGEMENT_DEFAULT_PRESET_ID, getDeviceDisplayImageSrc } from '@/utils/productDisplay'
+import type { AbilityCode, BleLinkIds, ProductRecord } from '@/utils/productTypes'
+import { createDeviceStopController, type DeviceFrameWriters } from '@/utils/stopSequence'
+import { applyAppThemeChrome } from '@/utils/theme'
+import { _getToyLineColor, _getToyModeName } from './abilityNames'
+import { accountErrorInfo } from './accountErrors'
+import { allDownload, _download } from './imageCache'
+import { clearLocalLanguage } from './storageWipe'
+
+export { accountErrorInfo, clearLocalLanguage, _download, allDownload, _getToyModeName, _getToyLineColor }
+
+/** The app's channel number: the `appChannel` of the sign-in body. */
+export const APP_CHANNEL = 3
+export const PAGE_SHELL_ENTER_MS = 320
+
+export interface GlobalPageMixinOptions {
+  /**
+   * Which lifecycle drives the load, show and hide work: a page's, the app object's, or none
+   * (a component inside a page; it gets the fields and methods only).
+   */
+  hooks?: 'page' | 'app' | 'none'
+  /** The component's own copies of the link ids (touch panels); the keep-alive writes to them. */
+  linkIds?: () => BleLinkIds
+  /** The component's own frame writers; they take precedence over the mixin's. */
+  writers?: Partial<DeviceFrameWriters>
+}
+
+export interface GlobalPageMixin extends DeviceFrameWriters {
+  phoneDeviceId: Ref<string>
+  appLanguage: Ref<string>
+  appVersion: Ref<string>
+  sysType: Ref<string>
+  channel: number
+  isAndroidApp: boolean
+  stopRegular: Ref<number>
+  tabletLayoutRev: Ref<number>
+  screenOrientation: Ref<ScreenOrientation>
+  deviceCategory: Ref<DeviceCategory>
+  pageShellEnter: Ref<boolean>
+
+  appNetworkState: ComputedRef<boolean>
+  effectiveTheme: ComputedRef<string>
+  themeMode: ComputedRef<string>
+  isTabletDevice: ComputedRef<boolean>
+  isLandscape: ComputedRef<boolean>
+  isPortrait: ComputedRef<boolean>
+  isIpadDevice: ComputedRef<boolean>
+  isAndroidTabletDevice: ComputedRef<boolean>
+  isFoldableDevice: ComputedRef<boolean>
+  isFoldableExpanded: ComputedRef<boolean>
+  isTabletPortraitTab: ComputedRef<boolean>
+  deviceLayoutClass: ComputedRef<Record<string, boolean>>
+  pageShellStyle: ComputedRef<StyleRecord>
+  tabPageShellStyle: ComputedRef<StyleRecord>
+  themePageClass: ComputedRef<string>
+  pressAttrs: ComputedRef<PressAttrs>
+  iconPressAttrs: ComputedRef<PressAttrs>
+
+  accountErrorInfo(error: unknown): void
+  clearLocalLanguage(): void
+  getSystemInfo(): void
+  getAppCurrentLanguage(): void
+  refreshDeviceLayout(): void
+  ensureWindowResizeHandler(): void
+  playPageShellEnter(): void
+  getUnReadFriendCount(): void
+  refreshOfficialAnnouncementBadge(): void
+  _getToyModeName(code: AbilityCode): string | undefined
+  _getToyLineColor(code: AbilityCode): string | undefined
+  getNavbarProductImgSrc(product: ProductRecord | null | undefined): string
+  getDeviceManagementProductImgSrc(product: ProductRecord | null | undefined): string
+  _download(url: string, fetch?: boolean): string
+  allDownload(urls: readonly string[]): Promise<void>
+
+  stopDeviceAction(slotCodes: unknown, controlCode: unknown, switchCode: unknown, stopFlag: boolean): void
+  regularStop(code: AbilityCode, seconds: number): void
+  controlStop(code: AbilityCode, stopFlag: boolean): void
+  controlStart(code: AbilityCode, step: number): void
+}
+
+function readPlatformName(): string {
+  try {
+    return platform.system.get().platform
+  } catch {
+    return ''
+  }
+}
+
+export function useGlobalPageMixin(options: GlobalPageMixinOptions = {}): GlobalPageMixin {
+  const store = appStore()
+
+  const phoneDeviceId = ref('')
+  const appLanguage = ref('')
+  const appVersion = ref('')
+  const sysType = ref('')
+  const isAndroidApp = readPlatformName() === 'android'
+  const stopRegular = ref(0)
+  const tabletLayoutRev = ref(0)
+  const screenOrientation = ref<ScreenOrientation>('portrait')
+  const deviceCategory = ref<DeviceCategory>('phone')
+  const pageShellEnter = ref(false)
+
+  // ---- derived values ----
+  // Layout flags read the revision so that each layout refresh recomputes them.
+  const layoutFlag = <T>(read: () => T) =>
+    computed(() => {
+      void tabletLayoutRev.value
+      return read()
+    })
+  const isTabletDevice = layoutFlag(() => isTablet(readSystemInfo()))
+  const isLandscape = layoutFlag(() => screenOrientation.value === 'landscape')
+  const isPortrait = layoutFlag(() => screenOrientation.value === 'portrait')
+  const isIpadDevice = layoutFlag(() => deviceCategory.value === 'ipad')
+  const isAndroidTabletDevice = layoutFlag(() => deviceCategory.value === 'android-tablet')
+  const isFoldableDevice = layoutFlag(() => layoutIsFoldableDevice(readSystemInfo()))
+  const isFoldableExpanded = layoutFlag(() => layoutIsFoldableExpanded(readSystemInfo()))
+  const isTabletPortraitTab = layoutFlag(() => isTabletDevice.value && isPortrait.value)
+  const deviceLayoutClass = layoutFlag(() => ({
+    'page-tablet': isTabletDevice.value,
+    'page-landscape': isLandscape.value,
+    'page-portrait': isPortrait.value,
+    'page-ipad': isIpadDevice.value,
+    'page-android-tablet': isAndroidTabletDevice.value,
+    'page-foldable': isFoldableDevice.value,
+    'page-foldable-expanded': isFoldableExpanded.value,
+  }))
+  const pageShellStyle = layoutFlag(() => getPageShellStyle())
+  const tabPageShellStyle = layoutFlag(() => getTabPageShellStyle())
+
+  const appNetworkState = computed(() => store.appNetworkState)
+  const effectiveTheme = computed(() => store.effectiveTheme)
+  const themeMode = computed(() => store.themeMode)
+  const themePageClass = computed(() => `theme-page theme-${store.effectiveTheme === 'dark' ? 'dark' : 'light'}`)
+  const pressAttrs = computed(() => getPressFeedbackAttrs())
+  const iconPressAttrs = computed(() => getIconPressFeedbackAttrs())
+
+  // ---- system information and language ----
+  function getSystemInfo(): void {
+    try {
+      const info = platform.system.get()
+      phoneDeviceId.value = info.deviceId
+      ensureGuestDeviceKey(info.deviceId)
+      appVersion.value = info.appVersion
+      sysType.value = info.platform
+    } catch {
+      // no answer: the fields stay as they were
+    }
+    if (appConfig.appVersion) appVersion.value = appConfig.appVersion
+  }
+
+  function getAppCurrentLanguage(): void {
+    const code = getStoredLocale()
+    appLanguage.value = code
+    if (i18n.global.locale.value !== code) i18n.global.locale.value = code
+  }
+
+  // ---- layout ----
+  function refreshDeviceLayout(): void {
+    const info = readSystemInfo()
+    screenOrientation.value = getScreenOrientation(info)
+    deviceCategory.value = getDeviceCategory(info)
+    tabletLayoutRev.value += 1
+  }
+
+  let resizeHandler: (() => void) | null = null
+  let removeResize: (() => void) | null = null
+
+  function ensureWindowResizeHandler(): void {
+    if (resizeHandler) return
+    resizeHandler = () => {
+      // The keyboard shrinks the window; that is no layout change.
+      if (getKeyboardHeight() > 0) return
+      refreshDeviceLayout()
+    }
+  }
+
+  function subscribeResize(): void {
+    unsubscribeResize()
+    const handler = resizeHandler
+    if (!handler) return
+    try {
+      removeResize = platform.system.onWindowResize(() => handler())
+    } catch {
+      removeResize = null
+    }
+  }
+
+  function unsubscribeResize(): void {
+    removeResize?.()
+    removeResize = null
+  }
+
+  let shellTimer: ReturnType<typeof setTimeout> | null = null
+  function playPageShellEnter(): void {
+    pageShellEnter.value = true
+    platform.clock.clearTimeout(shellTimer)
+    shellTimer = platform.clock.setTimeout(() => {
+      shellTimer = null
+      pageShellEnter.value = false
+    }, PAGE_SHELL_ENTER_MS)
+  }
+
+  // ---- badges and chrome ----
+  function getUnReadFriendCount(): void {
+    store.SET_UNREAD_FRIEND_COUNT(0)
+  }
+
+  function refreshOfficialAnnouncementBadge(): void {
+    void refreshOfficialAnnouncementBadgeCount(store).catch(() => 0)
+  }
+
+  // ---- pictures ----
+  const download = (url: string) => _download(url)
+  const getNavbarProductImgSrc = (product: ProductRecord | null | undefined) => getDeviceDisplayImageSrc(product, APP_CHANNEL, download, 'thumbnail')
+  const getDeviceManagementProductImgSrc = (product: ProductRecord | null | undefined) =>
+    getDeviceDisplayImageSrc(product, APP_CHANNEL, download, 'thumbnail', DEVICE_MANAGEMENT_DEFAULT_PRESET_ID)
+
+  // ---- device writes ----
+  const device = createDeviceStopController({ writers: options.writers, ownLinkIds: options.linkIds, stamp: stopRegular })
+
+  // ---- hooks ----
+  function onLoad(): void {
+    ensureWindowResizeHandler()
+    getSystemInfo()
+    getAppCurrentLanguage()
+  }
+
+  function onShow(): void {
+    ensureWindowResizeHandler()
+    refreshDeviceLayout()
+    subscribeResize()
+    getUnReadFriendCount()
+    refreshOfficialAnnouncementBadge()
+    if (store.effectiveTheme) applyAppThemeChrome(store.effectiveTheme)
+    if (consumePageEnterAnimation()) playPageShellEnter()
+  }
+
+  function onHide(): void {
+    unsubscribeResize()
+  }
+
+  const hooks = options.hooks ?? 'none'
+  if (hooks === 'page') {
+    onPageLoad(onLoad)
+    onPageShow(onShow)
+    onPageHide(onHide)
+  } else if (hooks === 'app') {
+    onAppLaunch(onLoad)
+    onAppShow(onShow)
+    onAppHide(onHide)
+  }
+  if (getCurrentInstance()) {
+    onUnmounted(() => {
+      unsubscribeResize()
+      platform.clock.clearTimeout(shellTimer)
+      shellTimer = null
+    })
+  }
+
+  return {
+    phoneDeviceId,
+    appLanguage,
+    appVersion,
+    sysType,
+    channel: APP_CHANNEL,
+    isAndroidApp,
+    stopRegular,
+    tabletLayoutRev,
+    screenOrientation,
+    deviceCategory,
+    pageShellEnter,
+
+    appNetworkState,
+    effectiveTheme,
+    themeMode,
+    isTabletDevice,
+    isLandscape,
+    isPortrait,
+    isIpadDevice,
+    isAndroidTabletDevice,
+    isFoldableDevice,
+    isFoldableExpanded,
+    isTabletPortraitTab,
+    deviceLayoutClass,
+    pageShellStyle,
+    tabPageShellStyle,
+    themePageClass,
+    pressAttrs,
+    iconPressAttrs,
+
+    accountErrorInfo,
+    clearLocalLanguage: () => clearLocalLanguage(store),
+    getSystemInfo,
+    getAppCurrentLanguage,
+    refreshDeviceLayout,
+    ensureWindowResizeHandler,
+    playPageShellEnter,
+    getUnReadFriendCount,
+    refreshOfficialAnnouncementBadge,
+    _getToyModeName,
+    _getToyLineColor,
+    getNavbarProductImgSrc,
+    getDeviceManagementProductImgSrc,
+    _download,
+    allDownload,
+
+    stopDeviceAction: device.stopDeviceAction,
+    regularStop: device.regularStop,
+    controlStop: device.controlStop,
+    controlStart: device.controlStart,
+    wrtieAutoModeToBle: device.writers.wrtieAutoModeToBle,
+    wrtieStopToBle: device.writers.wrtieStopToBle,
+    wrtieAnotherStopToBle: device.writers.wrtieAnotherStopToBle,
+    writeTouchStopToBle: device.writers.writeTouchStopToBle,
+  }
+}
