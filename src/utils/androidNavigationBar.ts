@@ -31,6 +31,7 @@ function isAndroid(): boolean {
 export function setAndroidNavigationBarColor(color: string): void {
   try {
     if (typeof color !== 'string' || !color.startsWith('#') || !isAndroid()) return
+    // A light bar gets the light-navigation-bar flag: its buttons are drawn dark.
     platform.device.setNavigationBarColor({ backgroundColor: color, lightButtons: !isLightColor(color) })
   } catch {
     // cosmetic

@@ -60,7 +60,7 @@ describe('initAppTheme', () => {
     expect(root().classList.contains('theme-follow-system')).toBe(false)
     expect(root().classList.contains('other')).toBe(true)
     expect(device.setNavigationBarColor).toHaveBeenLastCalledWith({ backgroundColor: '#1C1C1E', lightButtons: true })
-    expect(device.setStatusBarStyle).toHaveBeenLastCalledWith('dark')
+    expect(device.setStatusBarStyle).toHaveBeenLastCalledWith('light')
   })
 
   it('rewrites a stored "system" as light and shows light, the default store included', () => {
@@ -83,10 +83,10 @@ describe('initAppTheme', () => {
 
 describe('setThemeMode', () => {
   it.each([
-    ['light', 'light', '#ffffff', false, 'light'],
-    ['dark', 'dark', '#1C1C1E', true, 'dark'],
-    ['system', 'light', '#ffffff', false, 'light'],
-  ])('%s: storage, store, document, chrome and one event', (input, mode, bar, lightButtons, statusStyle) => {
+    ['light', 'light', '#ffffff', false, 'dark'],
+    ['dark', 'dark', '#1C1C1E', true, 'light'],
+    ['system', 'light', '#ffffff', false, 'dark'],
+  ])('%s: storage, store, document, chrome and one event', (input, mode, bar, lightButtons, statusText) => {
     const device = installChrome('android')
     const store = useAppStore()
     const listener = vi.fn()
@@ -101,7 +101,7 @@ describe('setThemeMode', () => {
       expect(root().classList.contains(`theme-${mode === 'dark' ? 'light' : 'dark'}`)).toBe(false)
       expect(root().style.colorScheme).toBe(mode)
       expect(device.setNavigationBarColor).toHaveBeenCalledExactlyOnceWith({ backgroundColor: bar, lightButtons })
-      expect(device.setStatusBarStyle).toHaveBeenCalledExactlyOnceWith(statusStyle)
+      expect(device.setStatusBarStyle).toHaveBeenCalledExactlyOnceWith(statusText)
       expect(listener).toHaveBeenCalledOnce()
     } finally {
       globalEvents.$off(APP_THEME_CHANGED_EVENT, listener)
@@ -143,7 +143,7 @@ describe('setThemeMode', () => {
     const device = installChrome('ios')
     setThemeMode('dark', useAppStore())
     expect(device.setNavigationBarColor).not.toHaveBeenCalled()
-    expect(device.setStatusBarStyle).toHaveBeenCalledWith('dark')
+    expect(device.setStatusBarStyle).toHaveBeenCalledWith('light')
   })
 })
 

@@ -124,7 +124,8 @@ export function applyAppThemeChrome(effective: unknown): void {
   const barColor = dark ? IOS_DARK_COLORS.secondarySystemBackground : '#ffffff'
   setAndroidNavigationBarColor(barColor)
   try {
-    platform.device.setStatusBarStyle(dark ? 'dark' : 'light')
+    // The style names the bar's text: white on the dark bar, black on the light one.
+    platform.device.setStatusBarStyle(dark ? 'light' : 'dark')
   } catch {
     // cosmetic
   }
