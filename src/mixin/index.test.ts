@@ -174,3 +174,32 @@ describe('device writes', () => {
     ])
   })
 })
+
+describe('on the app object', () => {
+  it('loads at launch, works on each show and stops following resizes while hidden', async () => {
+    const { AppRuntime, setAppRuntime } = await import('@/platform/app')
+    setAppRuntime(new AppRuntime({ hash: () => '' }))
+    fakePlatform().system.set({ deviceId: 'phone-7' })
+    let mixin!: GlobalPageMixin
+    const wrapper = mount(
+      defineComponent({
+        setup() {
+          mixin = useGlobalPageMixin({ hooks: 'app' })
+          return () => h('div')
+        },
+      }),
+    )
+    expect(mixin.phoneDeviceId.value).toBe('phone-7')
+    expect(mixin.tabletLayoutRev.value).toBe(1)
+    const { lifecycle, system } = fakePlatform()
+    lifecycle.fire('hide')
+    system.resize(1024, 768)
+    expect(mixin.tabletLayoutRev.value).toBe(1)
+    lifecycle.fire('show')
+    expect(mixin.tabletLayoutRev.value).toBe(2)
+    system.resize(390, 844)
+    expect(mixin.tabletLayoutRev.value).toBe(3)
+    wrapper.unmount()
+    setAppRuntime(null)
+  })
+})
