@@ -46,6 +46,8 @@ export class StackPage implements PageRecord {
   loaded = false
   unloaded = false
   ready = false
+  /** Between its show and its hide; so no page hears two shows or two hides in a row. */
+  shown = false
   private readonly hooks = new Map<PageHookName, Set<HookFn>>()
   /** @internal the animation timer */
   enterTimer: TimerHandle | null = null
@@ -241,7 +243,7 @@ export class PageStack {
       const component = await this.load(target.entry)
       const page = this.createPage(target, component, this.openingAnimation(target.entry, options))
       const previous = this.top
-      if (previous) this.fire(previous, 'hide')
+      if (previous) this.hidePage(previous)
       this.stack.push(page)
       this.alive.push(page)
       await this.open(page, previous)
@@ -258,7 +260,7 @@ export class PageStack {
       if (previous) {
         this.stack.pop()
         // A tab page is only covered, never destroyed, by a redirect.
-        if (previous.isTab) this.fire(previous, 'hide')
+        if (previous.isTab) this.hidePage(previous)
         else this.unload(previous)
       }
       const under = this.top
@@ -289,7 +291,7 @@ export class PageStack {
       for (const page of [...this.stack].reverse()) {
         if (!page.isTab) this.unload(page)
       }
-      if (previous && previous.isTab && previous !== known) this.fire(previous, 'hide')
+      if (previous && previous.isTab && previous !== known) this.hidePage(previous)
       this.stack.splice(0, this.stack.length)
       // A tab switch has no transition unless the caller asks for one.
       const animation =
@@ -300,7 +302,7 @@ export class PageStack {
         this.stack.push(known)
         this.layout()
         this.mirrorUrl()
-        this.fire(known, 'show')
+        this.showPage(known)
       } else {
         const page = this.createPage({ ...target, query: '', options: {} }, component, animation)
         this.tabs.set(target.path, page)
@@ -345,7 +347,7 @@ export class PageStack {
     if (this.appHidden) return
     this.appHidden = true
     const top = this.top
-    if (top?.loaded) this.fire(top, 'hide')
+    if (top?.loaded) this.hidePage(top)
   }
 
   /** The app came back: the top page shows. */
@@ -353,7 +355,7 @@ export class PageStack {
     if (!this.appHidden) return
     this.appHidden = false
     const top = this.top
-    if (top?.loaded) this.fire(top, 'show')
+    if (top?.loaded) this.showPage(top)
   }
 
   // ---- internals --------------------------------------------------------------------------
@@ -476,7 +478,7 @@ export class PageStack {
     if (page.unloaded) return
     page.loaded = true
     this.fire(page, 'load', { ...page.options })
-    this.fire(page, 'show')
+    this.showPage(page)
     await nextTick()
     if (page.unloaded || page.ready) return
     page.ready = true
@@ -527,6 +529,18 @@ export class PageStack {
     }
   }
 
+  private showPage(page: StackPage): void {
+    if (page.shown || page.unloaded) return
+    page.shown = true
+    this.fire(page, 'show')
+  }
+
+  private hidePage(page: StackPage): void {
+    if (!page.shown) return
+    page.shown = false
+    this.fire(page, 'hide')
+  }
+
   private backPressTaken(page: StackPage, from: BackPressEvent['from']): boolean {
     for (const hook of page.hooksOf('backPress')) {
       try {
@@ -573,7 +587,7 @@ export class PageStack {
     for (const page of this.stack.slice(this.stack.length - count).reverse()) {
       if (page.isTab) {
         // Only a tab at the bottom could be passed over, and the bottom never is.
-        this.fire(page, 'hide')
+        this.hidePage(page)
         this.stack.splice(this.stack.indexOf(page), 1)
       } else {
         this.unload(page)
@@ -582,7 +596,7 @@ export class PageStack {
     this.layout()
     this.mirrorUrl()
     const revealed = this.top
-    if (revealed?.loaded) this.fire(revealed, 'show')
+    if (revealed?.loaded) this.showPage(revealed)
   }
 
   // ---- the URL and the browser's back button ---------------------------------------------
