@@ -4,6 +4,7 @@ import { mount } from '@vue/test-utils'
 import { installPlatform, type DeviceServices } from '@/platform'
 import AppPressable from '@/components/AppPressable.vue'
 import {
+  installPressDirective,
   configurePressFeedback,
   getIconPressFeedbackAttrs,
   getNativeButtonPressAttrs,
@@ -179,6 +180,19 @@ describe('AppPressable', () => {
     expect(box.getAttribute('hover-class')).toBe('app-btn--pressed')
     expect(box.className.split(' ').filter((c: string) => c === 'ios-pressable')).toHaveLength(1)
     wrapper.unmount()
+  })
+})
+
+describe('installPressDirective', () => {
+  it('registers v-press for templates and starts the pressed state', () => {
+    uninstall()
+    const wrapper = mount({ template: '<button v-press id="b">Go</button>' }, { global: { plugins: [{ install: installPressDirective }] }, attachTo: document.body })
+    const el = wrapper.get('#b').element
+    expect(el.classList.contains('ios-pressable')).toBe(true)
+    press(el, 'pointerdown')
+    expect(el.classList.contains('ios-press-active')).toBe(true)
+    wrapper.unmount()
+    uninstall = installPressTracking(document)
   })
 })
 
