@@ -137,14 +137,18 @@ export function goMinePage(options: NavigationOptions = {}): true {
   return safeSwitchTab({ ...options, url: MINE_PAGE })
 }
 
+/** The pages of the stack, bottom first; none when the stack cannot answer. */
+export function getNavigationPages(): readonly PageStackEntry[] {
+  try {
+    return current().pages.getCurrentPages()
+  } catch {
+    return []
+  }
+}
+
 /** Back one page; a page that stands alone goes to the home tab instead of emptying the stack. */
 export function navigateBackOrHome(options: NavigationOptions = {}): void {
-  let depth = 0
-  try {
-    depth = current().pages.getCurrentPages().length
-  } catch {
-    depth = 0
-  }
+  const depth = getNavigationPages().length
   if (depth > 1) settle(current().pages.navigateBack({ ...options, delta: 1 }))
   else goHomePage(options)
 }
