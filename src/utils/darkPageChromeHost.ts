@@ -1,0 +1,17 @@
+import { setPageStyle } from '@/platform/pages'
+import type { PageWindowStyle } from '@/platform/pages/types'
+import type { DarkPageChromeHost } from './darkPageChrome'
+
+/**
+ * The dark page chrome over our page stack: the top page's window backdrop, also the one shown
+ * behind its transition. The entry script registers it with `setDarkPageChromeHost`.
+ */
+export function createPageStackChromeHost(setStyle: (patch: PageWindowStyle) => boolean = setPageStyle): DarkPageChromeHost {
+  return {
+    getTopPageView: () => ({
+      setBackgroundColor(color: string): void {
+        setStyle({ background: color, backgroundColor: color, animationAlphaBGColor: color })
+      },
+    }),
+  }
+}
