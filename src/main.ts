@@ -1,4 +1,67 @@
+// The entry script: installs the platform, then builds and mounts the app in this order.
 import { createApp } from 'vue'
+import { installPlatform, type BleCentral } from '@/platform'
+import { createBrowserPlatform } from '@/platform/browser'
+import { createWebBluetoothCentral } from '@/platform/ble'
+import { redirectTo } from '@/platform/pages'
+import { setupMessageLookup } from '@/locale'
+import { appPinia, useAppStore } from '@/store'
+import AppPressable from '@/components/AppPressable.vue'
+import ProductDisplayImage from '@/components/ProductDisplayImage.vue'
+import errorPage from '@/components/error/error.vue'
+import { installAppToast } from '@/utils/appToast'
+import { migrateStoredLocale } from '@/utils/locale'
+import { installNavigationTransition } from '@/utils/navigation'
+import { configurePressFeedback, installPressDirective } from '@/utils/press'
+import { requestHooks } from '@/utils/request'
+import { storePhoneDeviceId } from '@/utils/startup/appContext'
+import { initAppTheme } from '@/utils/theme'
 import App from './App.vue'
 
-createApp(App).mount('#app')
+// Development and test builds drive simulated devices; production builds leave the simulator out.
+const simulated = import.meta.env.DEV || import.meta.env.MODE === 'test' || import.meta.env.VITE_SIMULATED_DEVICES === '1'
+
+async function createBleCentral(): Promise<BleCentral> {
+  if (simulated) {
+    const { createDevBle } = await import('@/platform/ble/sim')
+    return createDevBle()
+  }
+  return createWebBluetoothCentral()
+}
+
+installPlatform({ ...createBrowserPlatform(), ble: await createBleCentral() })
+// An expired sign-in replaces the current page with the sign-in page.
+requestHooks.redirectToLogin = (url) => {
+  void Promise.resolve(redirectTo({ url })).catch(() => {})
+}
+
+// 1. The store, with the sign-in state read from storage.
+const store = useAppStore(appPinia)
+
+const app = createApp(App)
+app.use(appPinia)
+// 2. The global page mixin is a composable (`useGlobalPageMixin`) that each page calls itself.
+// 3. Global components.
+app.component('errorPage', errorPage)
+app.component('AppPressable', AppPressable)
+app.component('ProductDisplayImage', ProductDisplayImage)
+// 4. Press directive and the app toast.
+installPressDirective(app)
+installAppToast()
+// 5. Plain log output is switched off.
+console.log = () => {}
+// 6. The stored locale in its normalised form.
+migrateStoredLocale()
+// 7. The phone's id, once the system information is there.
+storePhoneDeviceId()
+// 8. The message lookup on the stored locale, Japanese as the fallback.
+const i18n = setupMessageLookup()
+// 9. Press timings of the basic-controls kit (ours has no kit defaults to set).
+configurePressFeedback()
+// 10. Page transitions (tab switches pass unguarded in this app).
+installNavigationTransition()
+// 11. The theme.
+initAppTheme(store)
+// 12. Mount with the store and the message lookup.
+app.use(i18n)
+app.mount('#app')
