@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import * as pageStackApi from '@/platform/pages'
+import { fakePlatform } from '@/platform/fake'
 import { createPageStack, setPageStack, type PageStack, type PageTable } from '@/platform/pages'
 import {
   applyPageTransitionDefaults,
@@ -8,6 +9,7 @@ import {
   consumePageEnterAnimation,
   goMinePage,
   installNavigationTransition,
+  isAndroidEdgeSwipeStart,
   isNavigationLocked,
   navigateBackOrHome,
   PAGE_ENTER_ANIM_KEY,
@@ -228,6 +230,20 @@ describe('preloadTabPages', () => {
     calls.preloadPage[1].complete!({ errMsg: 'failed' })
     calls.preloadPage[1].complete!()
     expect(callback).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('isAndroidEdgeSwipeStart', () => {
+  // 390 px window: 100 units are 52 px.
+  it.each([
+    ['android', { clientX: 52 }, true],
+    ['android', { clientX: 53 }, false],
+    ['android', { pageX: 10 }, true],
+    ['ios', { clientX: 10 }, false],
+    ['android', null, false],
+  ])('%s %o: %s', (os, touch, edge) => {
+    fakePlatform().system.set({ platform: os, windowWidth: 390 })
+    expect(isAndroidEdgeSwipeStart(touch)).toBe(edge)
   })
 })
 

@@ -3,6 +3,7 @@
 import { platform } from '@/platform'
 import * as pageStack from '@/platform/pages'
 import { isLoggedIn } from '@/utils/auth'
+import { rpxToPx } from '@/utils/layout/units'
 
 /** What the page stack takes for a navigation; fields we do not name pass through unchanged. */
 export interface NavigationOptions {
@@ -305,4 +306,23 @@ export function installNavigationTransition(): void {
   transitionRemovers = (['navigateTo', 'redirectTo', 'reLaunch'] as const).map((method) =>
     pageStack.addNavigationInterceptor(method, (options) => applyPageTransitionDefaults(options as NavigationOptions)),
   )
+}
+
+// ---- swipe back ----------------------------------------------------------------------------
+
+/** A drag that starts this close to the left edge belongs to the Android back gesture. */
+export const ANDROID_EDGE_SWIPE_START_RPX = 100
+
+/** True on Android for a touch that starts within 100 layout units of the left edge. */
+export function isAndroidEdgeSwipeStart(touch: { clientX?: number; pageX?: number } | null | undefined): boolean {
+  if (!touch) return false
+  let android = false
+  try {
+    android = String(platform.system.get().platform).toLowerCase() === 'android'
+  } catch {
+    android = false
+  }
+  if (!android) return false
+  const x = typeof touch.clientX === 'number' ? touch.clientX : touch.pageX
+  return typeof x === 'number' && Number.isFinite(x) && x <= rpxToPx(ANDROID_EDGE_SWIPE_START_RPX)
 }
