@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { EventBus, globalEvents } from '@/platform'
 import { fakePlatform } from '@/platform/fake'
 import { useAppStore } from '@/store'
+import { configureNavigation, type PreloadOptions } from './navigation'
 import {
   clearLoginSession,
   ensureGuestDeviceKey,
@@ -80,10 +81,27 @@ describe('sign-in state', () => {
       ch.$on(name, h)
       return () => ch.$off(name, h)
     }
+    const preloads: PreloadOptions[] = []
+    const noop = () => undefined
+    configureNavigation({
+      pages: { getCurrentPages: () => [], navigateTo: noop, redirectTo: noop, reLaunch: noop, switchTab: noop, navigateBack: noop, preloadPage: (o) => preloads.push(o) },
+      isLoggedIn: () => true,
+    })
     const offs = [on(globalEvents, 'auth-login'), on(EventBus, 'bindProductListChanged'), on(globalEvents, 'friend-list-refresh')]
-    notifyAuthLogin({ isRegister: 0 })
-    offs.forEach((off) => off())
-    expect(seen).toEqual(['auth-login', 'bindProductListChanged', 'friend-list-refresh', 'auth-login', 'bindProductListChanged', 'friend-list-refresh'])
+    try {
+      notifyAuthLogin({ isRegister: 0 })
+      const once = ['auth-login', 'bindProductListChanged', 'friend-list-refresh']
+      expect(seen).toEqual(once)
+      expect(preloads.map((p) => p.url)).toEqual(['/pages/index/index', '/pages/realtime/index', '/pages/home/index/index'])
+      preloads[0].complete?.()
+      preloads[1].complete?.()
+      expect(seen).toEqual(once)
+      preloads[2].complete?.()
+      expect(seen).toEqual([...once, ...once])
+    } finally {
+      offs.forEach((off) => off())
+      configureNavigation(null)
+    }
     expect(typeof fakePlatform().storage.get('_pendingTabRefreshAfterLogin')).toBe('number')
   })
 

@@ -42,8 +42,15 @@ describe('request', () => {
     await request({ url: 'api/cfg/loadCfg', method: 'post' })
     expect(http.log[0].header).toEqual({})
     storage.set('token', 'tok-1')
-    await request({ url: 'getValidCode', method: 'post' })
+    await request({ url: 'getValidCode', method: 'post', header: { Authorization: 'other', 'X-Extra': '1' } })
     expect(http.log[1].header).toEqual({ 'Content-Type': 'application/json; charset=UTF-8', Authorization: 'tok-1' })
+  })
+
+  it("passes a caller's own header on while no token is stored", async () => {
+    const { http } = fakePlatform()
+    http.on(() => true, ok)
+    await request({ url: '/api/user/logout', method: 'post', header: { Authorization: 'held' } })
+    expect(http.log[0].header).toEqual({ Authorization: 'held' })
   })
 
   it.each([

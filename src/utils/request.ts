@@ -71,7 +71,8 @@ export function request<T = unknown>(options: RequestOptions): Promise<ApiReply<
     return Promise.reject(error)
   }
   const token = platform.storage.get('token')
-  let header: Record<string, string> | undefined
+  // A caller's own header goes as it stands unless a token is stored, which sets exactly these two.
+  let header = options.header
   if (typeof token === 'string' && token !== '') {
     header = { 'Content-Type': 'application/json; charset=UTF-8', Authorization: token }
   }
