@@ -4,7 +4,7 @@ import { t } from '@/locale'
 import { createPinia, setActivePinia } from 'pinia'
 import { EventBus } from '@/platform'
 import { useAppStore } from '@/store'
-import { showGlassConfirm, GLASS_CONFIRM_EVENT } from '@/utils/glassConfirm'
+import { bindGlassConfirmModal, canUseGlassConfirm, showGlassConfirm, GLASS_CONFIRM_EVENT, type GlassConfirmDialog } from '@/utils/glassConfirm'
 import kivModal from './kivModal.vue'
 import glassConfirmModal from './glassConfirmModal.vue'
 
@@ -102,6 +102,14 @@ describe('glassConfirmModal', () => {
     expect(w.find('[data-testid="kiv-modal-message"]').text()).toBe('first')
     await w.find('[data-testid="kiv-modal-cancel"]').trigger('click')
     await expect(first).resolves.toBe('cancel')
+  })
+
+  it('a host binding the component it holds and the component unbinding itself agree', async () => {
+    const w = mount(glassConfirmModal)
+    bindGlassConfirmModal(w.vm as unknown as GlassConfirmDialog)
+    expect(canUseGlassConfirm()).toBe(true)
+    w.unmount()
+    expect(canUseGlassConfirm()).toBe(false)
   })
 
   it('unmounting cancels an open request and stops listening', async () => {
