@@ -1,14 +1,17 @@
-// The bound list kept under `hasBindProductList`, with exactly one entry marked current.
-// The pieces start-up and the catalogue refresh need: normalising, the current entry, the
-// join of the server's rows with the catalogue and the commit of the server's list.
+// The bound list kept under `hasBindProductList`, with exactly one entry marked current: the
+// one-current rule, the current entry, the join of the server's rows with the catalogue, the
+// commit of the server's list, removal, the pending current id and the change announcement.
 import { EventBus, globalEvents, platform } from '@/platform'
 import { BIND_PRODUCT_LIST_CHANGED_EVENT, TABBAR_BIND_STATE_CHANGED_EVENT } from './appEvents'
 import { mergeProductWithCatalog } from './productRecord'
 import { isSameProductId, type BoundProduct, type ProductId, type ServerBindRow } from './productTypes'
-import { isRecord, readStoredList, removeStored, writeStored } from './storageKeys'
+import { isRecord, readStoredList, readStoredText, removeStored, writeStored } from './storageKeys'
 
 export const BIND_LIST_KEY = 'hasBindProductList'
 export const PENDING_CURRENT_KEY = 'pendingCurrentProductId'
+const CONNECTED_TOY_KEY = 'hasConnectedToy'
+const BIND_DEVICE_NAME_KEY = 'bindDeviceName'
+const BIND_DEVICE_CODE_KEY = 'bindDeviceCode'
 
 type Entry = Record<string, unknown>
 
@@ -17,11 +20,24 @@ export interface NormalizeOptions {
   preferProductId?: ProductId | null
 }
 
+export interface RemoveBindProductResult {
+  list: BoundProduct[]
+  removed: BoundProduct | null
+  wasCurrent: boolean
+  nextCurrent: BoundProduct | null
+}
+
+/** True when the entry exists and its mark reads as the number 1 (1, true, "1"). */
 export function isCurrentProduct(entry: unknown): boolean {
   return isRecord(entry) && Number(entry.isCurrent) === 1
 }
 
 const hasId = (e: unknown): e is Entry => isRecord(e) && e.id !== null && e.id !== undefined
+
+/** The stored bound list as it stands; anything but a list reads as empty. */
+export function readBindProductList(): Entry[] {
+  return readStoredList(BIND_LIST_KEY).filter(isRecord)
+}
 
 /** The entries with an id, exactly one of them marked "1"; marks are written into the entries. */
 export function normalizeBindProductList<T extends Entry>(list: unknown, options: NormalizeOptions = {}): T[] {
@@ -41,7 +57,9 @@ export function normalizeBindProductList<T extends Entry>(list: unknown, options
 /** The current entry merged with the catalogue, or null for an empty list. Stores nothing. */
 export function getCurrentBindProduct(list?: unknown): BoundProduct | null {
   const source = list === undefined ? readStoredList(BIND_LIST_KEY) : list
-  const normalized = normalizeBindProductList(Array.isArray(source) ? source.map((e) => (isRecord(e) ? { ...e } : e)) : [])
+  // Copies, so that neither the stored list nor the caller's entries change their marks here.
+  const copies = Array.isArray(source) ? source.map((e) => (isRecord(e) ? { ...e } : e)) : []
+  const normalized = normalizeBindProductList(copies)
   const current = normalized.find(isCurrentProduct) ?? normalized[0]
   if (!current) return null
   return mergeProductWithCatalog(current) as BoundProduct | null
@@ -60,14 +78,28 @@ export function joinServerBindRows(rows: unknown): BoundProduct[] {
   return out
 }
 
-function readPendingId(): ProductId | null {
-  const v = platform.storage.get(PENDING_CURRENT_KEY)
-  return v === '' || v === null || v === undefined ? null : (v as ProductId)
+// ---- pending current id ------------------------------------------------------
+
+/** Stores the id of the product made current locally; null, absent or "" removes it. */
+export function setPendingCurrentProductId(id: ProductId | null | undefined): void {
+  if (id === null || id === undefined || id === '') removeStored(PENDING_CURRENT_KEY)
+  else writeStored(PENDING_CURRENT_KEY, id)
 }
+
+export function getPendingCurrentProductId(): ProductId | null {
+  const v = platform.storage.get(PENDING_CURRENT_KEY)
+  return typeof v === 'number' || (typeof v === 'string' && v !== '') ? v : null
+}
+
+export function clearPendingCurrentProductId(): void {
+  removeStored(PENDING_CURRENT_KEY)
+}
+
+// ---- commits -------------------------------------------------------------------
 
 /** Normalises and stores the server's list; a locally chosen current product wins. Announces nothing. */
 export function commitBindProductListFromServer(candidates: unknown): BoundProduct[] {
-  const pending = readPendingId()
+  const pending = getPendingCurrentProductId()
   const merged = (Array.isArray(candidates) ? candidates : [])
     .map((c) => mergeProductWithCatalog(c))
     .filter((p): p is NonNullable<typeof p> => p !== null) as unknown as BoundProduct[]
@@ -75,8 +107,31 @@ export function commitBindProductListFromServer(candidates: unknown): BoundProdu
   writeStored(BIND_LIST_KEY, list)
   if (pending !== null) {
     const current = list.find(isCurrentProduct)
-    if (current && isSameProductId(current.id, pending)) removeStored(PENDING_CURRENT_KEY)
+    if (current && isSameProductId(current.id, pending)) clearPendingCurrentProductId()
   }
+  return list
+}
+
+/**
+ * Drops every entry with the id; when it was current the first remaining entry takes the mark.
+ * Stores and announces. Telling the server or the journal is the caller's task.
+ */
+export function removeBindProductFromList(productId: ProductId): RemoveBindProductResult {
+  const stored = readBindProductList()
+  const removed = (stored.find((e) => isSameProductId(e.id, productId)) as BoundProduct | undefined) ?? null
+  const wasCurrent = isCurrentProduct(removed)
+  const rest = stored.filter((e) => !isSameProductId(e.id, productId))
+  const list = normalizeBindProductList<BoundProduct>(rest, { forceNewCurrent: wasCurrent })
+  writeStored(BIND_LIST_KEY, list)
+  notifyBindProductListChanged()
+  return { list, removed, wasCurrent, nextCurrent: getCurrentBindProduct(list) }
+}
+
+/** Normalises the stored list, stores it, announces and returns it. */
+export function syncBindProductListStorage(options: NormalizeOptions = {}): BoundProduct[] {
+  const list = normalizeBindProductList<BoundProduct>(readBindProductList(), options)
+  writeStored(BIND_LIST_KEY, list)
+  notifyBindProductListChanged()
   return list
 }
 
@@ -92,4 +147,21 @@ export function notifyBindProductListChanged(): void {
   } catch {
     /* nothing more to do */
   }
+}
+
+// ---- link side --------------------------------------------------------------------
+
+/** True when the live link, or the attempt under way, belongs to this product. */
+export function shouldCloseBleForProduct(product: { id?: unknown; productName?: unknown } | null | undefined): boolean {
+  if (!isRecord(product)) return false
+  const linked = platform.storage.get(CONNECTED_TOY_KEY)
+  if (linked !== '' && linked !== null && linked !== undefined && isSameProductId(linked, product.id)) return true
+  const name = readStoredText(BIND_DEVICE_NAME_KEY)
+  const productName = product.productName === undefined || product.productName === null ? '' : String(product.productName)
+  return name !== '' && name === productName
+}
+
+export function applyCurrentBindProductSideEffects(product: { productCode?: unknown } | null | undefined): void {
+  const code = isRecord(product) && product.productCode !== undefined && product.productCode !== null ? String(product.productCode) : ''
+  if (code !== '') writeStored(BIND_DEVICE_CODE_KEY, code)
 }

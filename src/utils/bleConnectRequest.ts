@@ -1,3 +1,5 @@
+// Other pages ask the home tab (the only owner of the Bluetooth link) to connect through these
+// events; the bind and switch code hands it one pending reason. Also the advertised-name match.
 import { EventBus, platform, type TimerHandle } from '@/platform'
 
 export const AUTO_CONNECT_LAUNCH = 'launch'
@@ -60,11 +62,6 @@ export function consumeAutoConnectReason(): AutoConnectReason | null {
   return null
 }
 
-/** Peek without consuming, for screens that only report what is pending. */
-export function peekAutoConnectReason(): AutoConnectReason | null {
-  return pendingReason
-}
-
 /** Forgets the run's hand-off state; for tests. */
 export function resetAutoConnectState(): void {
   pendingReason = null
@@ -96,11 +93,14 @@ export function findProductForBleDevice<T extends { productName?: unknown }>(dev
   return findProductsForBleDevice(device, products)[0] ?? null
 }
 
-export function ab2hex(buffer: ArrayBuffer | ArrayLike<number> | null | undefined): string {
+export function ab2hex(buffer: ArrayBuffer | ArrayBufferView | ArrayLike<number> | null | undefined): string {
   if (!buffer) return ''
-  const bytes = buffer instanceof ArrayBuffer ? new Uint8Array(buffer) : Array.from(buffer)
+  let bytes: ArrayLike<number>
+  if (buffer instanceof ArrayBuffer) bytes = new Uint8Array(buffer)
+  else if (ArrayBuffer.isView(buffer)) bytes = new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength)
+  else bytes = buffer as ArrayLike<number>
   let out = ''
-  for (const b of bytes) out += (b & 0xff).toString(16).padStart(2, '0')
+  for (let i = 0; i < bytes.length; i += 1) out += ((bytes[i] ?? 0) & 0xff).toString(16).padStart(2, '0')
   return out
 }
 

@@ -1,18 +1,36 @@
-// Keeps the catalogue, the ability configuration and the product notices fresh in the
-// background. Nothing here rejects towards its callers.
+// Keeps the catalogue, the ability configuration and the product notices fresh without holding
+// up the screens: staleness, the single-flight background refresh and the refresh on request.
+// Nothing here rejects towards its callers.
 import { platform } from '@/platform'
-import { getProductNotices, getProductsList } from './api'
+import { getProductsList } from './api'
 import { loadAbilityConfig } from './abilityRegistry'
-import { BIND_LIST_KEY, normalizeBindProductList, notifyBindProductListChanged } from './bindProductList'
+import { BIND_LIST_KEY, normalizeBindProductList, notifyBindProductListChanged, readBindProductList } from './bindProductList'
 import { mergeProductWithCatalog, prepareProductListForStorage } from './productRecord'
-import { isRecord, readStoredList, writeStored } from './storageKeys'
+import { getCachedProductNotices, getNoticesForProducts, loadProductNotices, type ProductNotice } from './productNotices'
+import type { ProductRecord } from './productTypes'
+import { readStoredList, writeStored } from './storageKeys'
+
+export {
+  PRODUCT_NOTICES_KEY,
+  getCachedProductNotices,
+  getNoticesForProduct,
+  loadProductNotices,
+  type ProductNotice,
+  type ProductNoticeType,
+} from './productNotices'
 
 export const PRODUCT_CATALOG_FETCHED_AT_KEY = 'productCatalogFetchedAt'
-export const PRODUCT_NOTICES_KEY = 'productNoticesV1'
 /** A catalogue older than this counts as stale: 6 hours. */
 export const PRODUCT_CATALOG_MAX_AGE_MS = 21_600_000
+/** The refresh on request lasts at least this long, so its feedback can be seen. */
+export const REFRESH_ALL_MIN_DURATION_MS = 900
 
 type Body = Record<string, unknown>
+
+export interface RefreshAllResult {
+  productsOk: boolean
+  notices: ProductNotice[]
+}
 
 let fetchedThisRun = false
 let inFlight: Promise<boolean> | null = null
@@ -29,6 +47,19 @@ export function markProductCatalogFetched(): void {
   writeStored(PRODUCT_CATALOG_FETCHED_AT_KEY, platform.clock.now())
 }
 
+/**
+ * The catalogue to store from a reply's `data`, or null when the reply must not replace the
+ * stored one: not a list, or a list with no usable row while a catalogue is stored (one empty
+ * reply must not empty the user's devices).
+ */
+export function acceptCatalogueRows(data: unknown): ProductRecord[] | null {
+  if (!Array.isArray(data)) return null
+  const rows = prepareProductListForStorage(data)
+  if (rows.length === 0 && readStoredList('productList').length > 0) return null
+  return rows
+}
+
+/** Fetches and stores the catalogue and lays the bound list over it; false when it failed. */
 async function fetchCatalogue(body: Body): Promise<boolean> {
   let data: unknown
   try {
@@ -36,9 +67,10 @@ async function fetchCatalogue(body: Body): Promise<boolean> {
   } catch {
     return false
   }
-  if (!Array.isArray(data)) return false
-  writeStored('productList', prepareProductListForStorage(data))
-  const bound = readStoredList(BIND_LIST_KEY).filter(isRecord)
+  const rows = acceptCatalogueRows(data)
+  if (!rows) return false
+  writeStored('productList', rows)
+  const bound = readBindProductList()
   if (bound.length > 0) {
     const rebuilt = bound.map((entry) => {
       const merged = mergeProductWithCatalog(entry)
@@ -49,24 +81,6 @@ async function fetchCatalogue(body: Body): Promise<boolean> {
   notifyBindProductListChanged()
   markProductCatalogFetched()
   return true
-}
-
-/** Fetches the notices of the bound products and caches them; null when that failed. */
-export async function loadProductNotices(body: Body): Promise<unknown[] | null> {
-  const productIds = readStoredList(BIND_LIST_KEY)
-    .filter(isRecord)
-    .map((e) => e.id)
-    .filter((id) => id !== undefined && id !== null && id !== '')
-    .join(',')
-  let data: unknown
-  try {
-    data = (await getProductNotices({ ...body, productIds })).data
-  } catch {
-    return null
-  }
-  if (!Array.isArray(data)) return null
-  writeStored(PRODUCT_NOTICES_KEY, data)
-  return data
 }
 
 /** Catalogue and abilities side by side, then notices; one refresh at a time. */
@@ -83,6 +97,38 @@ export function refreshProductDataInBackground(body: Body): Promise<boolean> {
     })
   inFlight = run
   return run
+}
+
+function waitMs(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    platform.clock.setTimeout(resolve, ms)
+  })
+}
+
+function noticesForBoundProducts(notices: ProductNotice[]): ProductNotice[] {
+  return getNoticesForProducts(
+    notices,
+    readBindProductList().map((e) => e.id),
+  )
+}
+
+/**
+ * The device management page's refresh: catalogue and abilities, then notices (the cached ones
+ * when the fetch failed), resolved no sooner than 900 ms after the start. Never rejects.
+ */
+export async function refreshAllProductData(body: Body): Promise<RefreshAllResult> {
+  const startedAt = platform.clock.now()
+  let productsOk = false
+  let notices: ProductNotice[] | null = null
+  try {
+    ;[productsOk] = await Promise.all([fetchCatalogue(body), loadAbilityConfig(body).catch(() => false)])
+    notices = await loadProductNotices(body)
+  } catch {
+    /* what was fetched stays; the cached notices stand in */
+  }
+  const elapsed = platform.clock.now() - startedAt
+  if (elapsed < REFRESH_ALL_MIN_DURATION_MS) await waitMs(REFRESH_ALL_MIN_DURATION_MS - elapsed)
+  return { productsOk, notices: noticesForBoundProducts(notices ?? getCachedProductNotices()) }
 }
 
 /** Forgets the run's state; for tests. */
