@@ -32,13 +32,14 @@ describe('catalogue refresh', () => {
   it('posts the bound ids joined by "," and caches a list of notices', async () => {
     const { storage, http } = fakePlatform()
     storage.set('hasBindProductList', [{ id: 12 }, { id: null }, { id: 40 }])
-    http.on('api/cfg/loadProductNotices', ok([{ id: 'n' }]))
-    await expect(loadProductNotices({ lang: 'ja' })).resolves.toEqual([{ id: 'n' }])
+    const rows = [{ id: 'n', title_JA: 'お知らせ' }]
+    http.on('api/cfg/loadProductNotices', ok(rows))
+    await expect(loadProductNotices({ lang: 'ja' })).resolves.toEqual([expect.objectContaining({ id: 'n' })])
     expect(http.log[0].data).toEqual({ lang: 'ja', productIds: '12,40' })
-    expect(storage.get('productNoticesV1')).toEqual([{ id: 'n' }])
+    expect(storage.get('productNoticesV1')).toEqual(rows)
     http.fail('api/cfg/loadProductNotices')
     await expect(loadProductNotices({})).resolves.toBeNull()
-    expect(storage.get('productNoticesV1')).toEqual([{ id: 'n' }])
+    expect(storage.get('productNoticesV1')).toEqual(rows)
   })
 
   it('runs one background refresh at a time and keeps each entry its own mark', async () => {
