@@ -153,6 +153,22 @@ describe('start-up', () => {
     expect(storage.get('localWaveData')).toEqual([])
   })
 
+  it('goes on when storage refuses writes and reads values of the wrong type as empty', async () => {
+    signIn()
+    scriptServer()
+    const { storage } = fakePlatform()
+    storage.set('recordsOfOperationsNoNetwork', 5)
+    storage.set('localWaveData', 'not a list')
+    storage.set('productList', { not: 'a list' })
+    storage.failWrites = true
+    expect(() => app.onLaunch()).not.toThrow()
+    await settle()
+    expect(postPaths().at(-1)).toBe('api/cfg/loadCfg')
+    const waves = posts().find((r) => path(r) === 'api/offline/upOffLineFreeModel')
+    expect(waves?.data).toEqual({ userId: 1, insert: [], del: [] })
+    expect(useAppStore().toyBattery).toBe(0)
+  })
+
   it('keeps a stored bound list, even an empty one', () => {
     const { storage, network } = fakePlatform()
     network.setStatus('offline')
