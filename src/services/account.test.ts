@@ -3,8 +3,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { globalEvents } from '@/platform'
 import { fakePlatform } from '@/platform/fake'
 import { useAppStore } from '@/store'
+import { mergeGuestBindsToAccount, mergeGuestWavesToAccount } from '@/utils/guestBind'
 import {
-  guestMerge,
   hasAppOnboardingConsent,
   prefetchOnboardingConsentDocsIfNeeded,
   refreshBindProductList,
@@ -13,6 +13,11 @@ import {
   resetAccountServicesForTest,
   runPostLoginBackgroundSync,
 } from './account'
+
+vi.mock('@/utils/guestBind', () => ({
+  mergeGuestBindsToAccount: vi.fn(() => Promise.resolve()),
+  mergeGuestWavesToAccount: vi.fn(),
+}))
 
 const NOW = 1_700_000_000_000
 const ok = (data: unknown) => ({ data: { status: 'success', data } })
@@ -81,8 +86,10 @@ describe('account services', () => {
     storage.set('localLanguage', 'en')
     http.on('api/product/getBindProduct', ok([]))
     http.on('api/offline/upOffLineFreeModel', ok(null))
-    const merges = vi.spyOn(guestMerge, 'mergeGuestBindsToAccount')
-    const waves = vi.spyOn(guestMerge, 'mergeGuestWavesToAccount')
+    const merges = vi.mocked(mergeGuestBindsToAccount)
+    const waves = vi.mocked(mergeGuestWavesToAccount)
+    merges.mockClear()
+    waves.mockClear()
     const a = runPostLoginBackgroundSync({ phoneDeviceId: 'p' })
     const b = runPostLoginBackgroundSync({ phoneDeviceId: 'p' })
     expect(a).toBe(b)

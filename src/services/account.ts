@@ -7,6 +7,7 @@ import { getBindProductList } from '@/utils/api'
 import { BIND_PRODUCT_LIST_REFRESHED_EVENT } from '@/utils/appEvents'
 import { getUserId, isLoggedIn } from '@/utils/auth'
 import { joinServerBindRows } from '@/utils/bindProductList'
+import { mergeGuestBindsToAccount, mergeGuestWavesToAccount } from '@/utils/guestBind'
 import { appConfig } from '@/utils/config'
 import { syncNoNetworkWaveData } from '@/utils/offlineJournal'
 import type { BoundProduct } from '@/utils/productTypes'
@@ -24,12 +25,6 @@ export interface AppRequestContext {
   phoneDeviceId?: string
   appLanguage?: string
   appVersion?: string
-}
-
-/** The guest merges belong to the bound-products module; installed there. */
-export const guestMerge = {
-  mergeGuestBindsToAccount: (_ctx: AppRequestContext): Promise<void> => Promise.resolve(),
-  mergeGuestWavesToAccount: (): void => {},
 }
 
 function logQuietly(what: string, error: unknown): void {
@@ -127,14 +122,14 @@ export function runPostLoginBackgroundSync(caller: AppRequestContext = {}): Prom
   }
   const run = (async () => {
     try {
-      await guestMerge.mergeGuestBindsToAccount(ctx)
+      await mergeGuestBindsToAccount(ctx)
       await refreshBindProductList(ctx)
     } catch (error) {
       logQuietly('post-login sync', error)
     }
     platform.clock.setTimeout(() => {
       try {
-        guestMerge.mergeGuestWavesToAccount()
+        mergeGuestWavesToAccount()
       } catch (error) {
         logQuietly('guest wave merge', error)
       }

@@ -133,8 +133,8 @@ describe('start-up', () => {
     http.fail(() => true, 'network')
     app.onLaunch()
     await settle(1000)
-    // Only the post-login sync tries (its list, then the waves 300 ms later), and fails.
-    expect(postPaths()).toEqual(['api/product/getBindProduct', 'api/offline/upOffLineFreeModel'])
+    // Only the post-login sync tries (guest merge and list refresh, then the waves 300 ms later), and fails.
+    expect(postPaths()).toEqual(['api/product/getBindProduct', 'api/product/getBindProduct', 'api/offline/upOffLineFreeModel'])
     expect(useAppStore().appNetworkState).toBe(false)
     expect(storage.get('productList')).toEqual(CATALOGUE)
     expect(storage.get('hasBindProductList')).toEqual([{ id: 36, isCurrent: '1' }])
