@@ -68,6 +68,8 @@ export interface UploadFileOptions {
   url: string
   filePath: string
   name: string
+  /** Several files in one multipart body, each under its own field name; replaces filePath/name. */
+  files?: Array<{ name: string; filePath: string }>
   formData?: Record<string, string>
   header?: Record<string, string>
   timeout?: number

@@ -127,6 +127,29 @@ describe('browser HTTP client', () => {
       expect(calls[0].init.headers).toEqual({ Authorization: 'tok' })
     })
 
+    it('sends several files in one body, each under its own field, and refuses when one is missing', async () => {
+      await files.writeFile('_doc/w/0.js', 'WAVE')
+      await files.writeFile('_doc/w/1.png', new Blob(['PIC'], { type: 'image/png' }))
+      const { fetch, calls } = fetchReplying(() => new Response('{"status":"success"}'))
+      const http = createBrowserHttp({ fetch })
+      await http.uploadFile({
+        url: 'http://h/u',
+        filePath: '_doc/w/0.js',
+        name: '0',
+        files: [
+          { name: '0', filePath: '_doc/w/0.js' },
+          { name: '1', filePath: '_doc/w/1.png' },
+        ],
+      })
+      const body = calls[0].init.body as FormData
+      expect(await (body.get('0') as File).text()).toBe('WAVE')
+      expect(await (body.get('1') as File).text()).toBe('PIC')
+      await expect(
+        http.uploadFile({ url: 'http://h/u', filePath: '', name: '', files: [{ name: '0', filePath: '_doc/w/0.js' }, { name: '2', filePath: '_doc/w/gone.js' }] }),
+      ).rejects.toMatchObject({ kind: 'notFound' })
+      expect(calls).toHaveLength(1)
+    })
+
     it('refuses to upload a file that is not stored, sending nothing', async () => {
       const { fetch, calls } = fetchReplying(() => new Response(''))
       await expect(

@@ -117,16 +117,19 @@ export function createBrowserHttp(options: BrowserHttpOptions = {}): HttpClient 
     },
 
     async uploadFile(opts) {
-      let blob: Blob
-      try {
-        blob = await files().readFile(opts.filePath)
-      } catch {
-        throw platformError('notFound', 'uploadFile:fail file not found')
-      }
+      const parts = opts.files && opts.files.length > 0 ? opts.files : [{ name: opts.name, filePath: opts.filePath }]
       const form = new FormData()
       for (const [k, v] of Object.entries(opts.formData ?? {})) form.append(k, v)
-      const name = opts.filePath.slice(opts.filePath.lastIndexOf('/') + 1) || 'file'
-      form.append(opts.name, new File([blob], name, { type: blob.type }))
+      for (const part of parts) {
+        let blob: Blob
+        try {
+          blob = await files().readFile(part.filePath)
+        } catch {
+          throw platformError('notFound', 'uploadFile:fail file not found')
+        }
+        const name = part.filePath.slice(part.filePath.lastIndexOf('/') + 1) || 'file'
+        form.append(part.name, new File([blob], name, { type: blob.type }))
+      }
       // The browser writes the multipart boundary itself.
       const header = withoutHeader(opts.header ?? {}, 'content-type')
       let out: HttpResponse | undefined

@@ -20,6 +20,7 @@ export interface LoggedRequest {
   timeout: number
   filePath?: string
   name?: string
+  files?: Array<{ name: string; filePath: string }>
   formData?: Record<string, string>
   /** Clock time when the call was made. */
   at: number
@@ -129,10 +130,12 @@ export class FakeHttpClient implements HttpClient {
       timeout: effectiveTimeout(options.timeout),
       filePath: options.filePath,
       name: options.name,
+      files: options.files && options.files.length > 0 ? options.files.map((f) => ({ ...f })) : [{ name: options.name, filePath: options.filePath }],
       formData: { ...(options.formData ?? {}) },
       at: this.clock().now(),
     }
-    if (!(await this.files().exists(options.filePath))) {
+    const missing = await Promise.all((request.files ?? []).map(async (f) => !(await this.files().exists(f.filePath))))
+    if (missing.some(Boolean)) {
       this.log.push(request)
       throw platformError('notFound', 'uploadFile:fail file not found')
     }
