@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { EventBus } from '@/platform'
 import { fakePlatform } from '@/platform/fake'
@@ -13,7 +13,7 @@ import { createScanPanel, createScanPanelState, type ScanPanelController, type S
 const catalogue = prepareProductListForStorage(SAMPLE_CATALOGUE)
 const SUCCESS = { data: { status: 'success', message: '', data: null } }
 
-let deps: ScanPanelDeps & { goHome: ReturnType<typeof vi.fn>; onError: ReturnType<typeof vi.fn> }
+let deps: ScanPanelDeps & { goHome: Mock<() => void>; onError: Mock<(error: unknown) => void> }
 let panel: ScanPanelController
 let session: { signedIn: boolean; userId: string | number; online: boolean; platform: string }
 const off: Array<() => void> = []
@@ -51,8 +51,8 @@ beforeEach(() => {
     phoneDeviceId: () => 'phone-1',
     language: () => 'ja',
     appVersion: () => '1.5.1',
-    onError: vi.fn(),
-    goHome: vi.fn(),
+    onError: vi.fn<(error: unknown) => void>(),
+    goHome: vi.fn<() => void>(),
     platformName: () => session.platform,
     nextRender: (fn) => fn(),
   }
@@ -212,7 +212,7 @@ describe('start guard and failures', () => {
   it.each([
     ['en', 'No nearby device permission available.'],
     ['ja', '近くのデバイスの権限がありません。'],
-  ])('cancelling the nearby-devices modal toasts its text (%s)', async (locale, text) => {
+  ] as const)('cancelling the nearby-devices modal toasts its text (%s)', async (locale, text) => {
     i18n.global.locale.value = locale
     central().script({ scanDenied: true })
     build().refreshAutoScan()
@@ -324,8 +324,9 @@ describe('adding and switching', () => {
     fakePlatform().storage.set('deviceId', 'SIM-ZZ-TRIO-1')
     const closes = listen(CLOSE_BLE_EVENT)
     let currentAtClose: unknown = 'unset'
-    EventBus.$on(CLOSE_BLE_EVENT, () => (currentAtClose = stored('hasBindProductList')))
-    off.push(() => EventBus.$off(CLOSE_BLE_EVENT))
+    const atClose = () => (currentAtClose = stored('hasBindProductList'))
+    EventBus.$on(CLOSE_BLE_EVENT, atClose)
+    off.push(() => EventBus.$off(CLOSE_BLE_EVENT, atClose))
     build()
     await panel.linkBL(row(40), 0)
     expect(closes).toEqual([{ deviceId: 'SIM-ZZ-TRIO-1' }])
