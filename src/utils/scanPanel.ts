@@ -21,6 +21,8 @@ export const LOCATION_RECHECK_MS = 800
 export const CACHED_DEVICES_RESYNC_MS = 800
 export const TIPS_FADE_MS = 340
 export const DEVICES_ENTER_MS = 520
+/** Our own search animation, played by the panel on a loop. */
+export const SEARCH_ANIMATION_URL = '/static/lottie/search.json'
 
 /** A detected row: a catalogue copy (not added) or a copy of the bound entry (added). */
 export type ScanRow = ProductRecord & { isConnect: boolean }
