@@ -5,6 +5,7 @@ import {
   consumeAutoConnectReason,
   createConnectingMark,
   findProductsForBleDevice,
+  isBleConnectPromptKind,
   isBleDeviceMatchProduct,
   requestAutoConnectOnHome,
   requestProductBleConnect,
@@ -67,9 +68,24 @@ describe('connect events', () => {
     expect(order).toEqual(['connecting', null, 'connecting', { id: 1 }])
   })
 
-  it('ab2hex writes two lower-case digits a byte', () => {
+  it('ab2hex writes two lower-case digits a byte, also for a view into a larger buffer', () => {
     expect(ab2hex(new Uint8Array([0xa0, 0x0a, 0xff]).buffer)).toBe('a00aff')
+    expect(ab2hex(new Uint8Array([1, 0xa0, 0x0b, 2]).subarray(1, 3))).toBe('a00b')
+    expect(ab2hex(new DataView(new Uint8Array([9, 0xfe]).buffer, 1))).toBe('fe')
     expect(ab2hex(null)).toBe('')
+  })
+
+  it.each([
+    ['noProduct', true],
+    ['notFound', true],
+    ['connectFail', true],
+    ['connected', true],
+    ['', false],
+    ['Connected', false],
+    ['toString', false],
+    [null, false],
+  ])('prompt kind %j is accepted: %s', (kind, expected) => {
+    expect(isBleConnectPromptKind(kind)).toBe(expected)
   })
 })
 
