@@ -141,6 +141,21 @@ describe('start-up', () => {
     expect(storage.get('recordsOfOperationsNoNetwork')).toEqual({ userId: 1, insert: [], update: [], del: [] })
   })
 
+  it.each([
+    ['an empty list', []],
+    ['a record', { rows: [] }],
+  ])('keeps the stored catalogue when the catalogue reply is %s', async (_name, data) => {
+    const { http, storage } = fakePlatform()
+    storage.set('productList', CATALOGUE)
+    scriptServer()
+    http.on('api/cfg/loadProducts', ok(data))
+    app.onLaunch()
+    await settle()
+    expect(postPaths().at(-1)).toBe('api/cfg/loadCfg')
+    expect((storage.get('productList') as { id: unknown }[]).map((p) => p.id)).toEqual([36, '12'])
+    expect(storage.get('productCatalogFetchedAt')).toBe('')
+  })
+
   it('forgets the last link at launch whatever was stored', async () => {
     const { storage, network } = fakePlatform()
     network.setStatus('offline')

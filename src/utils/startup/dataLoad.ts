@@ -6,8 +6,7 @@ import { getAppInfo, getBindProductList, getCateList, getProductsList } from '..
 import { getUserId } from '../auth'
 import { commitBindProductListFromServer, joinServerBindRows } from '../bindProductList'
 import { reportRequestFailure, syncNoNetworkOperatRecords, syncNoNetworkWaveData } from '../offlineJournal'
-import { loadProductNotices, markProductCatalogFetched } from '../productCatalogRefresh'
-import { prepareProductListForStorage } from '../productRecord'
+import { acceptCatalogueRows, loadProductNotices, markProductCatalogFetched } from '../productCatalogRefresh'
 import type { ApiReply } from '../request'
 import { isRecord, isStoredEmpty, readStoredText, writeStored } from '../storageKeys'
 import { buildCommonBody, getAppCurrentLanguage, type AppContext } from './appContext'
@@ -38,9 +37,11 @@ export function handleGetProductsList(ctx: AppContext): Promise<void> {
   return runLoader(
     () => getProductsList(buildCommonBody(ctx, true)),
     (reply) => {
-      // A catalogue that is not a list would wipe the stored one; keep it instead.
-      if (!Array.isArray(reply.data)) return
-      writeStored('productList', prepareProductListForStorage(reply.data))
+      // A reply that is not a list, or an empty one over a stored catalogue, would empty the
+      // user's devices; keep the stored catalogue instead.
+      const rows = acceptCatalogueRows(reply.data)
+      if (!rows) return
+      writeStored('productList', rows)
       markProductCatalogFetched()
       void syncIconCache()
     },
