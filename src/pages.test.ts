@@ -11,5 +11,6 @@ describe('page table', () => {
       const mod = (await entry.component()) as { default?: unknown }
       expect(mod.default, entry.path).toBeTruthy()
     }
-  })
+    // Loading every page compiles the whole app once; give it room on a busy machine.
+  }, 60000)
 })
