@@ -30,6 +30,8 @@ async function createBleCentral(): Promise<BleCentral> {
 }
 
 installPlatform({ ...createBrowserPlatform(), ble: await createBleCentral() })
+// The same builds let browser tests reach what no screen offers yet (`window.__appTest`).
+if (simulated) (await import('@/platform/testHook')).installAppTestHook()
 // An expired sign-in replaces the current page with the sign-in page.
 requestHooks.redirectToLogin = (url) => {
   void Promise.resolve(redirectTo({ url })).catch(() => {})

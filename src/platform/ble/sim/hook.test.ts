@@ -31,6 +31,19 @@ async function link(id: string): Promise<void> {
 }
 
 describe('window.__bleSim', () => {
+  it('links a peripheral through the central and gives the ids a writer uses', async () => {
+    const linking = hook.connect('SIM-ZZ-CUP-1')
+    await vi.advanceTimersByTimeAsync(200)
+    const ids = await linking
+    expect(ids).toEqual({ deviceId: 'SIM-ZZ-CUP-1', serviceId: SERVICE, characteristicId: WRITE })
+    expect(hook.peripherals().find((p) => p.deviceId === 'SIM-ZZ-CUP-1')).toMatchObject({ connected: true, notifying: true })
+    await central.write(ids.deviceId, ids.serviceId, ids.characteristicId, Uint8Array.of(0xa0, 0x02, 0x00, 0x00, 0x00, 0x00))
+    expect(hook.writes().map((w) => w.hex)).toEqual(['A00200000000'])
+    const stranger = hook.connect('SIM-STRANGER-WATCH').then(() => 'linked', (e: Error) => e.message)
+    await vi.advanceTimersByTimeAsync(200)
+    await expect(stranger).resolves.toMatch(/no device service/)
+  })
+
   it('lists the sample peripherals and strangers as plain data', async () => {
     await link('SIM-ZZ-SIX-1')
     const list = hook.peripherals()

@@ -1,5 +1,5 @@
 import type { PermissionState } from '../../types'
-import type { SimPeripheralSpec } from './peripheral'
+import { SIM_SERVICE_UUID, type SimPeripheralSpec } from './peripheral'
 import type {
   SimEnvironmentView,
   SimFailures,
@@ -10,8 +10,20 @@ import type {
   SimWriteRecord,
 } from './simulatedCentral'
 
+/** The ids of a link as the app stores them (`deviceId`, `serviceId`, `characteristicId`). */
+export interface SimLinkIds {
+  deviceId: string
+  serviceId: string
+  characteristicId: string
+}
+
 /** What browser tests reach as `window.__bleSim`; every result is plain data. */
 export interface BleSimHook {
+  /**
+   * Links a peripheral through the app's own central the way the home tab's connect road leaves
+   * it (adapter open, connected, notifications on); storing the ids is left to the caller.
+   */
+  connect(deviceId: string): Promise<SimLinkIds>
   peripherals(): SimPeripheralView[]
   writes(filter?: SimWriteFilter): SimWriteRecord[]
   clearWrites(): void
@@ -36,8 +48,22 @@ declare global {
   }
 }
 
+async function linkThroughCentral(central: SimulatedCentral, deviceId: string): Promise<SimLinkIds> {
+  await central.openAdapter()
+  await central.connect(deviceId)
+  const service = (await central.getServices(deviceId)).find((s) => s.uuid.toUpperCase() === SIM_SERVICE_UUID)
+  if (!service) throw new Error(`${deviceId} offers no device service`)
+  const characteristics = await central.getCharacteristics(deviceId, service.uuid)
+  const writable = characteristics.find((c) => c.properties.write)
+  const notifying = characteristics.find((c) => c.properties.notify)
+  if (!writable) throw new Error(`${deviceId} offers no write characteristic`)
+  if (notifying) await central.setNotify(deviceId, service.uuid, notifying.uuid, true)
+  return { deviceId, serviceId: service.uuid, characteristicId: writable.uuid }
+}
+
 export function createBleSimHook(central: SimulatedCentral): BleSimHook {
   return {
+    connect: (deviceId) => linkThroughCentral(central, deviceId),
     peripherals: () => central.peripherals(),
     writes: (filter) => central.writes(filter),
     clearWrites: () => central.clearWrites(),

@@ -1,0 +1,51 @@
+// `window.__appTest`: what browser tests may do that no screen of this build offers yet. Only
+// development and test builds install it, beside the Bluetooth simulator.
+import { i18n } from '@/locale'
+import { switchAppLanguage, type LanguageSwitchResult } from '@/locale/languageSwitch'
+import { accountErrorInfo } from '@/mixin/accountErrors'
+import { platform } from '@/platform'
+import { isLoggedIn, getUserId } from '@/utils/auth'
+import { updateLang } from '@/utils/api'
+
+export interface AppTestHook {
+  /** The user's choice of language through the app's shared switch; the open screen redraws. */
+  setLocale(code: string): Promise<LanguageSwitchResult>
+}
+
+declare global {
+  interface Window {
+    __appTest?: AppTestHook
+  }
+}
+
+function phoneDeviceId(): string {
+  try {
+    return platform.system.get().deviceId
+  } catch {
+    return ''
+  }
+}
+
+export function createAppTestHook(): AppTestHook {
+  return {
+    setLocale: (code) =>
+      switchAppLanguage(code, {
+        lookup: i18n,
+        updateLang: (body) => updateLang(body),
+        isLoggedIn: () => isLoggedIn(),
+        userId: () => String(getUserId()),
+        phoneDeviceId,
+        showToast: (message) => platform.ui.showToast({ title: message, icon: 'none' }),
+        accountErrorInfo,
+      }),
+  }
+}
+
+/** Puts the hook on the page; returns the remover. */
+export function installAppTestHook(target: Window = window): () => void {
+  const hook = createAppTestHook()
+  target.__appTest = hook
+  return () => {
+    if (target.__appTest === hook) delete target.__appTest
+  }
+}
