@@ -138,6 +138,38 @@ export async function presetStorage(page: Page, entries: Record<string, unknown>
   }, entries)
 }
 
+/** Writes key-value entries into the running app's storage now (the app reads storage at each call). */
+export async function writeStorage(page: Page, entries: Record<string, unknown>): Promise<void> {
+  await page.evaluate((values: Record<string, unknown>) => {
+    for (const [key, value] of Object.entries(values)) {
+      localStorage.setItem(`kv:${key}`, JSON.stringify({ v: value }))
+    }
+  }, entries)
+}
+
+/** The running app's key-value storage as it stands: every key with its value. */
+export async function readStorage(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => {
+    const out: Record<string, unknown> = {}
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)
+      if (!key || !key.startsWith('kv:')) continue
+      const raw = localStorage.getItem(key) ?? ''
+      try {
+        out[key.slice(3)] = (JSON.parse(raw) as { v?: unknown }).v
+      } catch {
+        out[key.slice(3)] = raw
+      }
+    }
+    return out
+  })
+}
+
+/** The page of a route while it is shown ("pages/index/index"). */
+export function shownPage(page: Page, route: string) {
+  return page.locator(`[data-page-route="${route.replace(/^\//, '')}"][data-page-visible="true"]`)
+}
+
 /** Signs a user in on the stand-in and stores the sign-in in the page, as the sign-in page would. */
 export async function signInPage(
   page: Page,
