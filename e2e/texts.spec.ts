@@ -1,0 +1,104 @@
+import type { Page } from '@playwright/test'
+import { expect, presetStorage, shownPage, test, writeStorage } from './fixtures'
+
+// Texts on screen: a live language switch, the pressed look, and product names that scroll
+// only when they do not fit.
+
+const HOME = 'pages/index/index'
+const MINE = 'pages/home/index/index'
+
+const TRIO = { id: 36, JP_name: 'トリオ', EN_name: 'Trio', productName: 'ZZ-TRIO', abilityCode: '010602', isCurrent: '1' }
+
+function setLocale(page: Page, code: string): Promise<string> {
+  return page.evaluate((c) => {
+    const hook = (window as unknown as { __appTest?: { setLocale(code: string): Promise<string> } }).__appTest
+    if (!hook) throw new Error('window.__appTest is missing')
+    return hook.setLocale(c)
+  }, code)
+}
+
+test('a language switch redraws the open page and the kept tabs without reopening them', async ({ page }) => {
+  await presetStorage(page, { hasBindProductList: [TRIO] })
+  await page.goto('/')
+  await expect(shownPage(page, HOME).getByTestId('home-product-name')).toHaveText('トリオ')
+  await shownPage(page, HOME).getByTestId('tabbar-item-mine').click()
+  const mine = shownPage(page, MINE)
+  await expect(mine.getByTestId('mine-row-equipment-management')).toHaveText('デバイス管理')
+  await expect(mine.getByTestId('mine-row-add-device')).toHaveText('デバイス追加')
+  const pageId = await mine.getAttribute('data-page-id')
+
+  expect(await setLocale(page, 'en')).toBe('switched')
+  await expect(mine.getByTestId('mine-row-equipment-management')).toHaveText('Device management')
+  await expect(mine.getByTestId('mine-row-add-device')).toHaveText('Add device')
+  expect(await mine.getAttribute('data-page-id')).toBe(pageId)
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en')
+
+  // The home tab was kept alive while hidden and shows the English name when it comes back.
+  await mine.getByTestId('tabbar-item-rhythm').click()
+  await expect(shownPage(page, HOME).getByTestId('home-product-name')).toHaveText('Trio')
+
+  // The choice outlives a reload.
+  await page.reload()
+  await expect(shownPage(page, HOME).getByTestId('home-product-name')).toHaveText('Trio')
+  expect(await setLocale(page, 'ja')).toBe('switched')
+  await expect(shownPage(page, HOME).getByTestId('home-product-name')).toHaveText('トリオ')
+})
+
+test('a pressed tab shows its pressed look at once and keeps it about 120 ms after release', async ({ page }) => {
+  await page.clock.install()
+  await presetStorage(page, { hasBindProductList: [TRIO] })
+  await page.goto('/')
+  // the active tab: a tap on it changes nothing but the look
+  const tab = shownPage(page, HOME).getByTestId('tabbar-item-rhythm')
+  await expect(tab).toBeVisible()
+  await page.clock.pauseAt(Date.now() + 60_000)
+
+  const box = (await tab.boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await expect(tab).toHaveClass(/ios-press-active/)
+  await page.clock.runFor(500)
+  await expect(tab).toHaveClass(/ios-press-active/)
+  await page.mouse.up()
+  await expect(tab).toHaveClass(/ios-press-active/)
+  await page.clock.runFor(110)
+  await expect(tab).toHaveClass(/ios-press-active/)
+  await page.clock.runFor(15)
+  await expect(tab).not.toHaveClass(/ios-press-active/)
+  await expect(shownPage(page, HOME)).toBeVisible()
+})
+
+test('a long product name scrolls and a short one stands still', async ({ page, standin }) => {
+  const long = {
+    id: 901,
+    JP_name: 'とても長い名前のデバイス・スペシャルエディション・プレミアムモデル',
+    EN_name: 'A device with a very long name, special premium edition',
+    productName_ble: 'ZZ-LONG',
+    abilityCode_v2: '01',
+  }
+  const short = { id: 902, JP_name: 'ミニ', EN_name: 'Mini', productName_ble: 'ZZ-MINI', abilityCode_v2: '01' }
+  await standin.seed({ catalogue: [long, short] })
+  await presetStorage(page, {
+    hasBindProductList: [
+      { ...long, productName: 'ZZ-LONG', isCurrent: '1' },
+      { ...short, productName: 'ZZ-MINI', isCurrent: '0' },
+    ],
+  })
+  await page.goto('/')
+  const name = shownPage(page, HOME).getByTestId('home-product-name')
+  await expect(name).toContainText('とても長い名前')
+  await expect(name.locator('.marquee')).toHaveClass(/marquee--scrolling/)
+
+  // The short one made current: the tab reads it at its next show.
+  await writeStorage(page, {
+    hasBindProductList: [
+      { ...long, productName: 'ZZ-LONG', isCurrent: '0' },
+      { ...short, productName: 'ZZ-MINI', isCurrent: '1' },
+    ],
+  })
+  await shownPage(page, HOME).getByTestId('tabbar-item-mine').click()
+  await shownPage(page, MINE).getByTestId('tabbar-item-rhythm').click()
+  await expect(name).toHaveText('ミニ')
+  await page.waitForTimeout(500)
+  await expect(name.locator('.marquee')).not.toHaveClass(/marquee--scrolling/)
+})
