@@ -376,3 +376,35 @@ export function createDeviceManagement(state: DeviceManagementState, deps: Devic
 }
 
 export type DeviceManagement = ReturnType<typeof createDeviceManagement>
+
+/** How long a finger rests on a row before it counts as a long press. */
+export const LONG_PRESS_MS = 500
+/** Moving farther than this before the long press cancels it (a scroll). */
+export const LONG_PRESS_SLOP_PX = 10
+
+/** Turns a resting finger on a row into a long press; a move or a release before it cancels. */
+export function createLongPress(onLongPress: (index: number) => void, ms = LONG_PRESS_MS) {
+  let timer: TimerHandle | null = null
+  let startX = 0
+  let startY = 0
+  const cancel = (): void => {
+    platform.clock.clearTimeout(timer)
+    timer = null
+  }
+  return {
+    start(index: number, x: number, y: number): void {
+      cancel()
+      startX = x
+      startY = y
+      timer = platform.clock.setTimeout(() => {
+        timer = null
+        onLongPress(index)
+      }, ms)
+    },
+    move(x: number, y: number): void {
+      if (timer !== null && Math.hypot(x - startX, y - startY) > LONG_PRESS_SLOP_PX) cancel()
+    },
+    end: cancel,
+    cancel,
+  }
+}

@@ -1,0 +1,149 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { i18n } from '@/locale'
+import { fakePlatform } from '@/platform/fake'
+import { createTestPage } from '@/platform/pages'
+import { configureNavigation, type NavigationPageStack } from '@/utils/navigation'
+import { SAMPLE_CATALOGUE } from '@/utils/productModel.fixture'
+import { prepareProductListForStorage } from '@/utils/productRecord'
+import EquipmentManagement from './equipmentManagement.vue'
+
+enableAutoUnmount(afterEach)
+
+const catalogue = prepareProductListForStorage(SAMPLE_CATALOGUE)
+const entry = (id: number, current = false) => ({ ...catalogue.find((p) => p.id === id)!, isCurrent: current ? '1' : '0' })
+let navigateTo: Mock<NavigationPageStack['navigateTo']>
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  setActivePinia(createPinia())
+  fakePlatform().storage.set('productList', catalogue)
+  fakePlatform().storage.set('hasBindProductList', [entry(36, true), entry(12)])
+  fakePlatform().storage.set('productNoticesV1', [
+    { id: 1, product_id: '36', type: 'firmware', title_EN: 'Firmware update available', title_JA: 'ファーム更新', content_EN: 'New firmware.', content_JA: '新しいファーム', url_EN: 'https://docs.example/1', url_JA: 'https://docs.example/1', status: 1 },
+    { id: 8, product_id: '', type: 'notice', title_EN: 'For every product', title_JA: '全製品', content_EN: 'All.', content_JA: '全部', status: 1 },
+  ])
+  navigateTo = vi.fn<NavigationPageStack['navigateTo']>()
+  configureNavigation({
+    pages: {
+      getCurrentPages: () => [{ route: 'pages/home/equipmentManagement/equipmentManagement', options: {} }],
+      navigateTo,
+      navigateBack: vi.fn(),
+      switchTab: vi.fn(),
+      redirectTo: vi.fn(),
+      reLaunch: vi.fn(),
+      preloadPage: vi.fn(),
+    },
+    isLoggedIn: () => false,
+  })
+})
+
+afterEach(() => {
+  vi.advanceTimersByTime(2000)
+  configureNavigation(null)
+  vi.useRealTimers()
+  i18n.global.locale.value = 'ja'
+})
+
+async function openPage(locale: 'ja' | 'en') {
+  i18n.global.locale.value = locale
+  fakePlatform().storage.set('localLanguage', locale)
+  const testPage = createTestPage('pages/home/equipmentManagement/equipmentManagement')
+  const w = mount(EquipmentManagement, { global: { provide: testPage.provide } })
+  testPage.fire('load', {})
+  testPage.fire('show')
+  await flushPromises()
+  return w
+}
+
+describe('device management page', () => {
+  it.each([
+    ['en', 'Device management', ['Trio', 'Duo'], 'Selected', ['Firmware update', 'Notice', 'Notice'], 'Switch to Duo?', 'Yes', 'No'],
+    ['ja', 'デバイス管理', ['トリオ', 'Duo'], '選択済', ['ファームウェア更新', 'お知らせ', 'お知らせ'], 'Duo に切り替えますか？', 'はい', 'いいえ'],
+  ] as const)('lists rows, the current mark and the notices, and confirms a switch (%s)', async (locale, title, names, selected, tags, tips, yes, no) => {
+    const w = await openPage(locale)
+    expect(w.text()).toContain(title)
+    const rows = w.findAll('[data-testid="device-row"]')
+    expect(rows.map((r) => r.text().replace(selected, ''))).toEqual(names)
+    expect(w.findAll('[data-testid="device-selected"]')).toHaveLength(1)
+    // the notice for every product stands under each row
+    expect(w.findAll('[data-testid="device-notice"]').map((n) => n.get('.device-management__tag').text())).toEqual(tags)
+    await rows[0].trigger('click')
+    expect(w.find('[data-testid="device-switch-confirm-modal"]').exists()).toBe(false)
+    await rows[1].trigger('click')
+    const dialog = w.get('[data-testid="device-switch-confirm-modal"]')
+    expect(dialog.get('[data-testid="kiv-modal-message"]').text()).toBe(tips)
+    expect(dialog.text()).toContain(yes)
+    expect(dialog.text()).toContain(no)
+  })
+
+  it('a notice with a link offers "Learn more" and opens the notice page; one without has a single button', async () => {
+    const w = await openPage('en')
+    await w.findAll('[data-testid="device-notice"]')[0].trigger('click')
+    expect(w.find('[data-testid="device-switch-confirm-modal"]').exists()).toBe(false)
+    let dialog = w.get('[data-testid="device-notice-modal"]')
+    expect(dialog.get('[data-testid="device-notice-heading"]').text()).toBe('Firmware update available')
+    expect(dialog.get('[data-testid="kiv-modal-confirm"]').text()).toBe('Learn more')
+    await dialog.get('[data-testid="kiv-modal-confirm"]').trigger('click')
+    expect(navigateTo.mock.calls[0][0].url).toBe(
+      '/pages/home/officialNoticeWeb/officialNoticeWeb?url=https%3A%2F%2Fdocs.example%2F1&title=Firmware%20update%20available',
+    )
+    await vi.advanceTimersByTimeAsync(1500)
+    await w.findAll('[data-testid="device-notice"]')[1].trigger('click')
+    dialog = w.get('[data-testid="device-notice-modal"]')
+    expect(dialog.find('[data-testid="kiv-modal-cancel"]').exists()).toBe(false)
+    expect(dialog.get('[data-testid="kiv-modal-confirm"]').text()).toBe('Close')
+    await dialog.get('[data-testid="kiv-modal-confirm"]').trigger('click')
+    expect(navigateTo).toHaveBeenCalledTimes(1)
+    expect(w.find('[data-testid="device-notice-modal"]').exists()).toBe(false)
+  })
+
+  it('a long press asks to remove with the picture; the release opens no switch dialog', async () => {
+    const w = await openPage('en')
+    const row = w.findAll('[data-testid="device-row"]')[1]
+    await row.trigger('pointerdown', { clientX: 100, clientY: 100 })
+    await vi.advanceTimersByTimeAsync(500)
+    await row.trigger('pointerup')
+    await row.trigger('click')
+    const dialog = w.get('[data-testid="device-delete-modal"]')
+    expect(dialog.get('[data-testid="kiv-modal-message"]').text()).toBe('Remove Duo?')
+    expect(dialog.find('[data-testid="product-display-image"]').exists()).toBe(true)
+    expect(w.find('[data-testid="device-switch-confirm-modal"]').exists()).toBe(false)
+    await dialog.get('[data-testid="kiv-modal-confirm"]').trigger('click')
+    expect(w.findAll('[data-testid="device-row"]')).toHaveLength(1)
+  })
+
+  it('a press that moves (a scroll) is no long press', async () => {
+    const w = await openPage('en')
+    const row = w.findAll('[data-testid="device-row"]')[1]
+    await row.trigger('pointerdown', { clientX: 100, clientY: 100 })
+    await row.trigger('pointermove', { clientX: 100, clientY: 140 })
+    await vi.advanceTimersByTimeAsync(600)
+    expect(w.find('[data-testid="device-delete-modal"]').exists()).toBe(false)
+  })
+
+  it.each([
+    ['en', 'No device', 'Add device'],
+    ['ja', 'デバイスがありません', 'デバイス追加'],
+  ] as const)('an empty list offers the add-device page from the mine side (%s)', async (locale, text, button) => {
+    fakePlatform().storage.set('hasBindProductList', [])
+    const w = await openPage(locale)
+    expect(w.get('[data-testid="device-empty"]').text()).toContain(text)
+    expect(w.get('[data-testid="device-add"]').text()).toBe(button)
+    await w.get('[data-testid="device-add"]').trigger('click')
+    expect(navigateTo.mock.calls[0][0].url).toBe('/pages/bindDevice/bindDevice?from=mine')
+  })
+
+  it('offline, the refresh shows the offline text in a one-button dialog', async () => {
+    const { useAppStore } = await import('@/store')
+    useAppStore().appNetworkState = false
+    const w = await openPage('en')
+    await w.get('[data-testid="navbar-refresh"]').trigger('click')
+    const dialog = w.get('[data-testid="device-refresh-result"]')
+    expect(dialog.get('[data-testid="kiv-modal-message"]').text()).toContain("You're not connected to the internet.")
+    expect(dialog.find('[data-testid="kiv-modal-cancel"]').exists()).toBe(false)
+    await dialog.get('[data-testid="kiv-modal-confirm"]').trigger('click')
+    expect(w.find('[data-testid="device-refresh-result"]').exists()).toBe(false)
+  })
+})
