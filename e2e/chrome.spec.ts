@@ -104,6 +104,21 @@ test('a pushed page enters with pop-in; a tab switch has no entry animation', as
   expect(seen[MINE]!.classes.filter((c) => c.startsWith('kiv-page--enter'))).toEqual([])
 })
 
+test('the home tab opens the switch sheet from its product picture and shows the switched product', async ({ page }) => {
+  const duo = { id: 12, JP_name: '', EN_name: 'Duo', productName: 'ZZ-DUO', abilityCode: '0305', isCurrent: '0' }
+  await presetStorage(page, { hasBindProductList: [TRIO, duo] })
+  await page.goto('/')
+  const home = shownPage(page, HOME)
+  await expect(home.getByTestId('home-product-name')).toHaveText('トリオ')
+  await home.getByTestId('home-product-picture').click()
+  const sheet = home.getByTestId('device-switch-sheet')
+  await expect(sheet).toBeVisible()
+  await sheet.locator('[data-testid="device-switch-tile"][data-product-id="12"]').click()
+  await sheet.getByTestId('device-switch-confirm').click()
+  await expect(home.getByTestId('home-product-name')).toHaveText('Duo')
+  await expect(sheet).toHaveCount(0)
+})
+
 test('a dialog ignores a tap on its overlay and answers its confirm button', async ({ page }) => {
   await page.goto('/')
   await shownPage(page, HOME).getByTestId('home-add-device').click()
