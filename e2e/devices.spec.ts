@@ -1,0 +1,370 @@
+import type { Page } from '@playwright/test'
+import { expect, presetStorage, readStorage, shownPage, signInPage, test, type StandinClient } from './fixtures'
+
+// The device screens at a phone viewport against the stand-in and the simulated central: the
+// scan panel, the add-device page with its manual search, device management and the switch
+// sheet. The home tab does not connect yet, so a bind or a switch ends on the home tab with its
+// reason still pending.
+
+test.use({ viewport: { width: 390, height: 844 } })
+
+const HOME = 'pages/index/index'
+const MINE = 'pages/home/index/index'
+const ADD_DEVICE = 'pages/bindDevice/bindDevice'
+const DEVICES = 'pages/home/equipmentManagement/equipmentManagement'
+
+/** Catalogue entries as the bound list stores them (advertised name under `productName`). */
+const TRIO = { id: 36, JP_name: 'トリオ', EN_name: 'Trio', productName: 'ZZ-TRIO', productCode: '2101', abilityCode: '010602' }
+const DUO = { id: 12, JP_name: '  ', EN_name: 'Duo', productName: 'ZZ-DUO', productCode: '2102', abilityCode: '0305' }
+
+interface BoundEntry {
+  id: number
+  isCurrent: string
+}
+
+async function boundList(page: Page): Promise<Array<[number, string]>> {
+  const list = ((await readStorage(page)).hasBindProductList ?? []) as BoundEntry[]
+  return list.map((e) => [e.id, e.isCurrent])
+}
+
+/** The reason left for the home tab's automatic connection, when the test build can show it. */
+async function expectPendingReason(page: Page, reason: string): Promise<void> {
+  const pending = await page.evaluate(() => {
+    const hook = (window as unknown as { __appTest?: { peekAutoConnectReason?: () => unknown } }).__appTest
+    return typeof hook?.peekAutoConnectReason === 'function' ? String(hook.peekAutoConnectReason()) : undefined
+  })
+  if (pending === undefined) {
+    test.info().annotations.push({ type: 'not checked', description: `window.__appTest.peekAutoConnectReason is missing; "${reason}" should be pending` })
+    return
+  }
+  expect(pending).toBe(reason)
+}
+
+async function openAddDevice(page: Page) {
+  await page.goto('/')
+  await shownPage(page, HOME).getByTestId('home-add-device').click()
+  const add = shownPage(page, ADD_DEVICE)
+  await expect(add).toBeVisible()
+  return add
+}
+
+async function openDeviceManagement(page: Page) {
+  await page.goto('/')
+  await shownPage(page, HOME).getByTestId('tabbar-item-mine').click()
+  await shownPage(page, MINE).getByTestId('mine-row-equipment-management').click()
+  const devices = shownPage(page, DEVICES)
+  await expect(devices).toBeVisible()
+  return devices
+}
+
+async function longPress(page: Page, target: ReturnType<Page['locator']>): Promise<void> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('row is not on screen')
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.waitForTimeout(700)
+  await page.mouse.up()
+}
+
+async function signedInWith(page: Page, standin: StandinClient, rows: Array<{ bind_product: number; is_current: number }>, entries: unknown[], extra: Record<string, unknown> = {}) {
+  const signedIn = await signInPage(page, standin, { bound: rows }, { hasBindProductList: entries, isNotFirstInstall: true, ...extra })
+  return signedIn.userInfo.id
+}
+
+test.describe('scan panel', () => {
+  test('lists the nearby sample products with names and pictures, and no stranger', async ({ page }) => {
+    const add = await openAddDevice(page)
+    const rows = add.getByTestId('find-bluetooth-row')
+    await expect(rows).toHaveCount(7)
+    const ids = await rows.evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-product-id'))))
+    expect(ids.sort((a, b) => a - b)).toEqual([12, 36, 40, 41, 42, 43, 44])
+    const names = await rows.locator('.find-bluetooth__name').allInnerTexts()
+    expect(names.map((n) => n.trim()).sort()).toEqual(['Cup S', 'Duo', 'Glow', 'Glow Plus', 'Six', 'カップ', 'トリオ'].sort())
+    await expect(rows.locator('[data-testid="product-display-image"]')).toHaveCount(7)
+    await expect(add.getByTestId('find-bluetooth-header')).toHaveText('デバイスが見つかりました： 7')
+    // the lower-case look-alike, the watch and the nameless beacon stay out; no row is added yet
+    await expect(add.getByTestId('find-bluetooth-added')).toHaveCount(0)
+  })
+
+  test('a guest add stores the product as current and returns to the home tab with "bind" pending', async ({ page, standin }) => {
+    const since = await standin.lastLogId()
+    const add = await openAddDevice(page)
+    const row = add.locator('[data-testid="find-bluetooth-row"][data-product-id="41"]')
+    await row.getByTestId('find-bluetooth-add').click()
+    const home = shownPage(page, HOME)
+    await expect(home).toBeVisible()
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+    await expect(home.getByTestId('home-product-name')).toHaveText('Cup S')
+    expect(await boundList(page)).toEqual([[41, '1']])
+    expect(await standin.log({ path: 'api/product/bind', since })).toEqual([])
+    const journal = (await readStorage(page)).recordsOfOperationsNoNetwork as { insert?: unknown[] } | undefined
+    expect(journal?.insert ?? []).toEqual([])
+    await expectPendingReason(page, 'bind')
+  })
+
+  const failures = [
+    {
+      name: 'Bluetooth off',
+      arrange: ['setAdapter', 'off'],
+      modal: 'find-bluetooth-modal-bluetooth',
+      ja: 'Bluetoothをオンにしてください。',
+      en: 'Please turn on your Bluetooth.',
+    },
+    {
+      name: 'scan denied',
+      arrange: ['script', { scanDenied: true }],
+      modal: 'find-bluetooth-modal-nearby',
+      ja: '近くのデバイスの権限がありません。',
+      en: 'No nearby device permission available.',
+    },
+    {
+      name: 'location off',
+      arrange: ['setLocationService', false],
+      modal: 'find-bluetooth-modal-location',
+      ja: '一部のアンドロイド端末では、位置情報の使用許可が必要です。',
+      en: 'Authorization is needed on certain Android phones to access location information prior to searching for devices.',
+    },
+  ] as const
+
+  for (const failure of failures) {
+    test(`${failure.name} shows its modal in both languages`, async ({ page, bleSim }) => {
+      await page.goto('/')
+      await bleSim.ready()
+      await bleSim.call(failure.arrange[0], failure.arrange[1])
+      await shownPage(page, HOME).getByTestId('home-add-device').click()
+      const add = shownPage(page, ADD_DEVICE)
+      const modal = add.getByTestId(failure.modal)
+      await expect(modal.getByTestId('kiv-modal-message')).toHaveText(failure.ja)
+      await expect(modal.getByTestId('kiv-modal-confirm')).toHaveText('はい')
+      await expect(modal.getByTestId('kiv-modal-cancel')).toHaveText('キャンセル')
+      await expect(add.getByTestId('find-bluetooth-row')).toHaveCount(0)
+      await page.evaluate(() => (window as unknown as { __appTest: { setLocale(c: string): Promise<unknown> } }).__appTest.setLocale('en'))
+      await expect(modal.getByTestId('kiv-modal-message')).toHaveText(failure.en)
+      await expect(modal.getByTestId('kiv-modal-confirm')).toHaveText('Confirm')
+      await expect(modal.getByTestId('kiv-modal-cancel')).toHaveText('Cancel')
+      await modal.getByTestId('kiv-modal-cancel').click()
+      await expect(add.getByTestId(failure.modal)).toHaveCount(0)
+    })
+  }
+
+  test('with Bluetooth turned on after the modal, coming back to the page starts the scan', async ({ page, bleSim }) => {
+    await page.goto('/')
+    await bleSim.ready()
+    await bleSim.call('setAdapter', 'off')
+    await shownPage(page, HOME).getByTestId('home-add-device').click()
+    const add = shownPage(page, ADD_DEVICE)
+    await add.getByTestId('find-bluetooth-modal-bluetooth').getByTestId('kiv-modal-cancel').click()
+    await bleSim.call('setAdapter', 'on')
+    // the manual tab and back: the panel resumes
+    await add.getByTestId('bind-device-tab-1').click()
+    await add.getByTestId('bind-device-tab-0').click()
+    await expect(add.getByTestId('find-bluetooth-row')).toHaveCount(7)
+  })
+})
+
+test.describe('manual search', () => {
+  test('finds a product by part of its name in either language and binds it after the confirm', async ({ page, standin }) => {
+    const userId = await signedInWith(page, standin, [], [])
+    const add = await openAddDevice(page)
+    await add.getByTestId('bind-device-tab-1').click()
+    const input = add.getByTestId('manual-input')
+    const rows = add.getByTestId('manual-row')
+
+    await input.fill('トリ')
+    await input.press('Enter')
+    await expect(rows).toHaveCount(1)
+    await expect(rows).toHaveText('トリオ')
+
+    await input.fill('glow P')
+    await input.press('Enter')
+    await expect(rows).toHaveText(['Glow Plus'])
+
+    await rows.first().click()
+    const confirm = add.getByTestId('bind-device-confirm')
+    await expect(confirm.getByTestId('kiv-modal-message')).toHaveText('Glow Plus\n\nこのデバイスを追加しますか？')
+    await confirm.getByTestId('kiv-modal-confirm').click()
+
+    const home = shownPage(page, HOME)
+    await expect(home.getByTestId('home-product-name')).toHaveText('Glow Plus')
+    expect(await boundList(page)).toEqual([[43, '1']])
+    await expect.poll(async () => (await standin.boundRows(userId)).map((r) => r.bind_product)).toEqual([43])
+    await expectPendingReason(page, 'bind')
+  })
+
+  test('cancelling the confirm binds nothing; a keyword of blanks lists nothing', async ({ page }) => {
+    const add = await openAddDevice(page)
+    await add.getByTestId('bind-device-tab-1').click()
+    const input = add.getByTestId('manual-input')
+    await input.fill('   ')
+    await input.press('Enter')
+    await expect(add.getByTestId('manual-row')).toHaveCount(0)
+    await expect(add.getByTestId('manual-empty')).toHaveCount(0)
+    await input.fill('six')
+    await input.press('Enter')
+    await add.getByTestId('manual-row').click()
+    await add.getByTestId('bind-device-confirm').getByTestId('kiv-modal-cancel').click()
+    await expect(add.getByTestId('bind-device-confirm')).toHaveCount(0)
+    expect(await boundList(page)).toEqual([])
+  })
+})
+
+test.describe('device management', () => {
+  test('lists the bound products, switches the current one after the confirm', async ({ page, standin }) => {
+    const userId = await signedInWith(
+      page,
+      standin,
+      [
+        { bind_product: 36, is_current: 1 },
+        { bind_product: 12, is_current: 0 },
+      ],
+      [
+        { ...TRIO, isCurrent: '1' },
+        { ...DUO, isCurrent: '0' },
+      ],
+    )
+    const devices = await openDeviceManagement(page)
+    const rows = devices.getByTestId('device-row')
+    await expect(rows).toHaveCount(2)
+    await expect(rows.nth(0)).toContainText('トリオ')
+    await expect(rows.nth(0).getByTestId('device-selected')).toHaveText('選択済')
+    await expect(rows.nth(1)).toContainText('Duo')
+
+    await rows.nth(1).click()
+    const dialog = devices.getByTestId('device-switch-confirm-modal')
+    await expect(dialog.getByTestId('kiv-modal-message')).toHaveText('Duo に切り替えますか？')
+    await dialog.getByTestId('kiv-modal-confirm').click()
+
+    const home = shownPage(page, HOME)
+    await expect(home.getByTestId('home-product-name')).toHaveText('Duo')
+    expect(await boundList(page)).toEqual([
+      [36, '0'],
+      [12, '1'],
+    ])
+    await expect
+      .poll(async () => (await standin.boundRows(userId)).map((r) => [r.bind_product, Number(r.is_current)]))
+      .toEqual([
+        [36, 0],
+        [12, 1],
+      ])
+    await expectPendingReason(page, 'switch')
+  })
+
+  test('removes a product after the confirm, online', async ({ page, standin }) => {
+    const userId = await signedInWith(
+      page,
+      standin,
+      [
+        { bind_product: 36, is_current: 1 },
+        { bind_product: 12, is_current: 0 },
+      ],
+      [
+        { ...TRIO, isCurrent: '1' },
+        { ...DUO, isCurrent: '0' },
+      ],
+    )
+    const devices = await openDeviceManagement(page)
+    const rows = devices.getByTestId('device-row')
+    await expect(rows).toHaveCount(2)
+    await longPress(page, rows.nth(1))
+    const dialog = devices.getByTestId('device-delete-modal')
+    await expect(dialog.getByTestId('kiv-modal-message')).toHaveText('Duo を削除しますか？')
+    await expect(devices.getByTestId('device-switch-confirm-modal')).toHaveCount(0)
+    await dialog.getByTestId('kiv-modal-confirm').click()
+    await expect(rows).toHaveCount(1)
+    await expect.poll(async () => (await standin.boundRows(userId)).map((r) => r.bind_product)).toEqual([36])
+    expect(await boundList(page)).toEqual([[36, '1']])
+  })
+
+  test('removes a product offline; the removal is uploaded when the network returns', async ({ page, context, standin }) => {
+    const userId = await signedInWith(
+      page,
+      standin,
+      [
+        { bind_product: 36, is_current: 1 },
+        { bind_product: 12, is_current: 0 },
+      ],
+      [
+        { ...TRIO, isCurrent: '1' },
+        { ...DUO, isCurrent: '0' },
+      ],
+    )
+    const devices = await openDeviceManagement(page)
+    const rows = devices.getByTestId('device-row')
+    await expect(rows).toHaveCount(2)
+    await context.setOffline(true)
+    await longPress(page, rows.nth(0))
+    await devices.getByTestId('device-delete-modal').getByTestId('kiv-modal-confirm').click()
+    // the current product went: Duo takes the mark and the app returns home
+    await expect(shownPage(page, HOME).getByTestId('home-product-name')).toHaveText('Duo')
+    const journal = (await readStorage(page)).recordsOfOperationsNoNetwork as { del: Array<{ productId: number }>; update: Array<{ productId: number }> }
+    expect(journal.del.map((d) => d.productId)).toEqual([36])
+    expect(journal.update.map((u) => u.productId)).toEqual([12])
+    expect((await standin.boundRows(userId)).map((r) => r.bind_product)).toEqual([36, 12])
+
+    await context.setOffline(false)
+    await expect.poll(async () => (await standin.boundRows(userId)).map((r) => r.bind_product), { timeout: 8000 }).toEqual([12])
+  })
+
+  test('long product names scroll in rows and tiles; short ones do not', async ({ page, standin }) => {
+    const long = {
+      id: 901,
+      JP_name: 'とても長い名前のデバイス・スペシャルエディション・プレミアムモデル',
+      EN_name: 'A device with a very long name, special premium edition',
+      productName_ble: 'ZZ-LONG',
+      abilityCode_v2: '01',
+    }
+    const short = { id: 902, JP_name: 'ミニ', EN_name: 'Mini', productName_ble: 'ZZ-MINI', abilityCode_v2: '01' }
+    await standin.seed({ catalogue: [long, short] })
+    await presetStorage(page, {
+      hasBindProductList: [
+        { ...long, productName: 'ZZ-LONG', isCurrent: '1' },
+        { ...short, productName: 'ZZ-MINI', isCurrent: '0' },
+      ],
+    })
+    const devices = await openDeviceManagement(page)
+    const rows = devices.getByTestId('device-row')
+    await expect(rows.nth(0).locator('.marquee')).toHaveClass(/marquee--scrolling/)
+    await page.waitForTimeout(500)
+    await expect(rows.nth(1).locator('.marquee')).not.toHaveClass(/marquee--scrolling/)
+
+    await devices.getByTestId('navbar-back').click()
+    await shownPage(page, MINE).getByTestId('tabbar-item-rhythm').click()
+    const home = shownPage(page, HOME)
+    await home.getByTestId('home-product-picture').click()
+    const tiles = home.getByTestId('device-switch-tile')
+    await expect(tiles).toHaveCount(2)
+    await expect(tiles.nth(0).locator('.marquee')).toHaveClass(/marquee--scrolling/)
+    await page.waitForTimeout(500)
+    await expect(tiles.nth(1).locator('.marquee')).not.toHaveClass(/marquee--scrolling/)
+  })
+})
+
+test.describe('switch sheet', () => {
+  test('changes the current product and the home tab follows its switched event', async ({ page }) => {
+    await presetStorage(page, {
+      hasBindProductList: [
+        { ...TRIO, isCurrent: '1' },
+        { ...DUO, isCurrent: '0' },
+      ],
+    })
+    await page.goto('/')
+    const home = shownPage(page, HOME)
+    await expect(home.getByTestId('home-product-name')).toHaveText('トリオ')
+    await home.getByTestId('home-product-picture').click()
+    const sheet = home.getByTestId('device-switch-sheet')
+    await expect(sheet).toContainText('デバイスの切替')
+    const tiles = sheet.getByTestId('device-switch-tile')
+    await expect(tiles).toHaveCount(2)
+    await expect(tiles.nth(0)).toHaveAttribute('data-checked', '1')
+    await tiles.nth(1).click()
+    await expect(tiles.nth(1)).toHaveAttribute('data-checked', '1')
+    await sheet.getByTestId('device-switch-confirm').click()
+    await expect(home.getByTestId('device-switch-sheet')).toHaveCount(0)
+    await expect(home.getByTestId('home-product-name')).toHaveText('Duo')
+    expect(await boundList(page)).toEqual([
+      [36, '0'],
+      [12, '1'],
+    ])
+    await expectPendingReason(page, 'switch')
+  })
+})
