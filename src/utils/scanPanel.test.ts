@@ -194,6 +194,19 @@ describe('start guard and failures', () => {
     expect(panel.state.bleDevs).toEqual([])
   })
 
+  it.each([
+    ['a denial under another message', { kind: 'denied', errMsg: 'startBluetoothDevicesDiscovery:fail permission missing' }, 'showBleCorse'],
+    ['the Android denial text without its kind', { kind: 'unknown', errMsg: 'startBluetoothDevicesDiscovery:fail android.permission.BLUETOOTH_SCANpermission denied' }, 'showLocation'],
+    ['an adapter that went off before the scan', { kind: 'adapterOff', errMsg: 'startBluetoothDevicesDiscovery:fail not available' }, 'showBleSet'],
+    ['a rejection that is no platform error', new Error('boom'), 'showLocation'],
+  ] as const)('the discovery failure decides by its kind: %s', async (_name, error, modal) => {
+    vi.spyOn(central(), 'startDiscovery').mockRejectedValue(error)
+    build().refreshAutoScan()
+    await settle(100)
+    const shown = (['showBleSet', 'showBleCorse', 'showLocation'] as const).filter((k) => panel.state[k])
+    expect(shown).toEqual([modal])
+  })
+
   it('with Bluetooth off then on in the settings, the resume starts the scan', async () => {
     central().setAdapter(false)
     build().refreshAutoScan()
