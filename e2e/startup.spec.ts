@@ -1,0 +1,157 @@
+import type { Page } from '@playwright/test'
+import type { LogEntry } from '../devserver/standin/index'
+import { expect, presetStorage, readStorage, shownPage, signInPage, test, type StandinClient } from './fixtures'
+
+// Start-up against the stand-in: the data load at an online launch, and what each return of
+// the network does.
+
+const HOME = 'pages/index/index'
+
+const UPLOADS = ['api/offline/upOffLine', 'api/offline/upOffLineFreeModel']
+const LOADERS = [
+  'api/cfg/loadProducts',
+  'api/cfg/loadAbilities',
+  'api/product/getBindProduct',
+  'api/cfg/loadProductNotices',
+  'api/cate/getCateTypeList',
+  'api/cfg/loadCfg',
+]
+const DATA_LOAD = [...UPLOADS, ...LOADERS]
+
+async function posts(standin: StandinClient, since?: number): Promise<LogEntry[]> {
+  return (await standin.log({ method: 'POST', since })).filter((e) => e.path.startsWith('api/'))
+}
+
+interface SentPost {
+  path: string
+  body: unknown
+}
+
+/**
+ * The server posts in the order the app sends them. Two requests sent in one turn may reach the
+ * stand-in in either order, so the order is read in the browser.
+ */
+function recordPosts(page: Page): SentPost[] {
+  const sent: SentPost[] = []
+  page.on('request', (request) => {
+    if (request.method() !== 'POST') return
+    const path = new URL(request.url()).pathname.replace(/^\/+/, '').replace(/\/+/g, '/')
+    if (!path.startsWith('api/')) return
+    let body: unknown = null
+    try {
+      body = request.postDataJSON()
+    } catch {
+      body = request.postData()
+    }
+    sent.push({ path, body })
+  })
+  return sent
+}
+
+/**
+ * The entries that stand for `order`, each the first of its path after the one before; null
+ * when the log does not hold them in that order. Requests of the post-login sync running beside
+ * the data load may come in between.
+ */
+function inOrder<T extends { path: string }>(log: T[], order: string[]): T[] | null {
+  const out: T[] = []
+  let from = 0
+  for (const path of order) {
+    const at = log.findIndex((e, i) => i >= from && e.path === path)
+    if (at < 0) return null
+    out.push(log[at]!)
+    from = at + 1
+  }
+  return out
+}
+
+const platformLoading = (page: Page) => page.locator('[data-platform-loading]')
+
+async function launch(page: Page, standin: StandinClient): Promise<void> {
+  await page.goto('/')
+  await expect(shownPage(page, HOME)).toBeVisible()
+  await standin.waitForRequest('api/cfg/loadCfg')
+}
+
+test('an online launch signed in uploads first, then loads in order with whole-second client times', async ({ page, standin }) => {
+  const { userInfo } = await signInPage(page, standin)
+  const log = recordPosts(page)
+  await launch(page, standin)
+
+  const steps = inOrder(log, DATA_LOAD)
+  expect(steps, `posted: ${log.map((e) => e.path).join(', ')}`).not.toBeNull()
+  const nowSeconds = Date.now() / 1000
+  for (const entry of steps!.slice(UPLOADS.length)) {
+    const clientTime = (entry.body as { clientTime?: unknown }).clientTime
+    expect(Number.isInteger(clientTime), `${entry.path} clientTime ${String(clientTime)}`).toBe(true)
+    expect(Math.abs((clientTime as number) - nowSeconds)).toBeLessThan(120)
+  }
+  expect(steps![0]!.body).toMatchObject({ userId: userInfo.id })
+  expect(steps![UPLOADS.length + 2]!.body).toMatchObject({ userId: userInfo.id, newDeviceToken: '' })
+  // the server's bound list is stored, joined with the catalogue
+  await expect.poll(async () => ((await readStorage(page)).hasBindProductList as { id: unknown }[] | undefined)?.map((p) => Number(p.id))).toEqual([36, 12])
+})
+
+test('a signed-out launch loads the catalogue but neither uploads nor asks for a bound list', async ({ page, standin }) => {
+  const log = recordPosts(page)
+  await launch(page, standin)
+  await page.waitForTimeout(300)
+  const paths = log.map((e) => e.path)
+  expect(inOrder(log, ['api/cfg/loadProducts', 'api/cfg/loadAbilities', 'api/cate/getCateTypeList', 'api/cfg/loadCfg'])).not.toBeNull()
+  expect(paths).not.toContain('api/product/getBindProduct')
+  for (const upload of UPLOADS) expect(paths).not.toContain(upload)
+})
+
+test('the first return of the network runs the whole data load once and stores the flag', async ({ page, context, standin }) => {
+  await signInPage(page, standin)
+  const log = recordPosts(page)
+  await launch(page, standin)
+  expect((await readStorage(page)).isNotFirstInstall).toBeUndefined()
+  const mark = await standin.lastLogId()
+  const before = log.length
+
+  await context.setOffline(true)
+  await context.setOffline(false)
+  await standin.waitForRequest('api/cfg/loadCfg', { since: mark })
+  expect(inOrder(log.slice(before), DATA_LOAD), `sent: ${log.slice(before).map((e) => e.path).join(', ')}`).not.toBeNull()
+  await expect.poll(async () => (await readStorage(page)).isNotFirstInstall).toBe(true)
+})
+
+test.describe('a later return of the network', () => {
+  const cases = [
+    { who: 'signed in', signedIn: true, uploads: UPLOADS },
+    { who: 'signed out', signedIn: false, uploads: [] as string[] },
+  ]
+  for (const { who, signedIn, uploads } of cases) {
+    test(`shows the loading indicator and, ${who}, uploads ${uploads.length ? 'after 1000 ms' : 'nothing'}`, async ({ page, context, standin }) => {
+      await page.clock.install()
+      if (signedIn) await signInPage(page, standin, {}, { isNotFirstInstall: true })
+      else await presetStorage(page, { isNotFirstInstall: true })
+      await launch(page, standin)
+      // let the post-login sync settle (its wave pass waits 300 ms), then stop the clock
+      await page.clock.runFor(1000)
+      await page.waitForTimeout(200)
+      await page.clock.pauseAt(Date.now() + 60_000)
+      const mark = await standin.lastLogId()
+
+      await context.setOffline(true)
+      await context.setOffline(false)
+      await expect(platformLoading(page)).toBeVisible()
+
+      await page.clock.runFor(900)
+      await page.waitForTimeout(200)
+      expect((await posts(standin, mark)).map((e) => e.path)).toEqual([])
+      await expect(platformLoading(page)).toBeVisible()
+
+      await page.clock.runFor(150)
+      if (uploads.length) {
+        await standin.waitForRequest(uploads[uploads.length - 1]!, { since: mark })
+      } else {
+        await page.waitForTimeout(300)
+      }
+      await expect(platformLoading(page)).toHaveCount(0)
+      // The catalogue was fetched in this run, so nothing is refreshed and nothing else is loaded.
+      expect((await posts(standin, mark)).map((e) => e.path)).toEqual(uploads)
+    })
+  }
+})
