@@ -82,6 +82,9 @@ test.describe('scan panel', () => {
     expect(names.map((n) => n.trim()).sort()).toEqual(['Cup S', 'Duo', 'Glow', 'Glow Plus', 'Six', 'カップ', 'トリオ'].sort())
     await expect(rows.locator('[data-testid="product-display-image"]')).toHaveCount(7)
     await expect(add.getByTestId('find-bluetooth-header')).toHaveText('デバイスが見つかりました： 7')
+    // our own search animation plays above the list
+    await expect(add.getByTestId('find-bluetooth-animation').locator('svg')).toHaveCount(1)
+    await expect(add.getByTestId('find-bluetooth-animation').locator('svg image').first()).toBeAttached()
     // the lower-case look-alike, the watch and the nameless beacon stay out; no row is added yet
     await expect(add.getByTestId('find-bluetooth-added')).toHaveCount(0)
   })
