@@ -37,11 +37,27 @@ async function recordPageLayers(page: Page): Promise<void> {
 const layersSeen = (page: Page) =>
   page.evaluate(() => (window as unknown as { __layers: Record<string, { classes: string[]; durations: string[] }> }).__layers)
 
+/** Counts the page-loading overlays drawn from now on. */
+async function countOverlays(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __overlays: number }
+    w.__overlays = 0
+    new MutationObserver((records) => {
+      for (const r of records) {
+        for (const n of r.addedNodes) if (n instanceof Element && n.matches('[data-testid="app-page-loading"]')) w.__overlays += 1
+      }
+    }).observe(document.body, { subtree: true, childList: true })
+  })
+}
+
+const overlaysSeen = (page: Page) => page.evaluate(() => (window as unknown as { __overlays: number }).__overlays)
+
 test.describe('tab bar', () => {
   test('switches between the three tabs, each marking its own', async ({ page }) => {
     await presetStorage(page, { hasBindProductList: [TRIO] })
     await page.goto('/')
     await expect(activeTab(page, HOME)).toHaveAttribute('data-testid', 'tabbar-item-rhythm')
+    await countOverlays(page)
 
     await shownPage(page, HOME).getByTestId('tabbar-item-realtime').click()
     await expect(activeTab(page, REALTIME)).toHaveAttribute('data-testid', 'tabbar-item-realtime')
@@ -58,8 +74,12 @@ test.describe('tab bar', () => {
     // Tabs stay alive while hidden: one layer per tab, only the home tab shown.
     await expect(page.locator('[data-page-route]')).toHaveCount(3)
     await expect(page.locator('[data-page-visible="true"]')).toHaveCount(1)
-    // The first visit of a gated tab raised the loading overlay; the tab's show took it down.
+    // The first visit of each gated tab raised the loading overlay and the tab's show took it
+    // down; later visits raise nothing.
+    await shownPage(page, HOME).getByTestId('tabbar-item-mine').click()
+    await expect(activeTab(page, MINE)).toHaveAttribute('data-testid', 'tabbar-item-mine')
     await expect(page.getByTestId('app-page-loading')).toHaveCount(0)
+    expect(await overlaysSeen(page)).toBe(2)
   })
 
   test('the gated tabs send a signed-out user without a bound product to the home tab', async ({ page }) => {
