@@ -84,3 +84,24 @@ test('the forced sign-out writes its stop frames to the linked simulated device'
   await expect.poll(async () => (await bleSim.call<{ deviceId: string; connected: boolean }[]>('peripherals')).find((p) => p.deviceId === link.deviceId)?.connected).toBe(false)
   expect((await readStorage(page)).token).toBeUndefined()
 })
+
+test('the realtime tab asks for a connection and stops waiting when no answer comes in 30 s', async ({ page }) => {
+  await page.clock.install()
+  await presetStorage(page, { hasBindProductList: [TRIO] })
+  await page.goto('/')
+  await shownPage(page, HOME).getByTestId('tabbar-item-realtime').click()
+  const realtime = shownPage(page, 'pages/realtime/index')
+  const connect = realtime.getByTestId('realtime-connect')
+  await expect(connect).toHaveAttribute('data-connecting', 'false')
+  await page.clock.pauseAt(Date.now() + 60_000)
+
+  // The home tab's connect road answers such requests; it is not part of this build.
+  await connect.click()
+  await expect(connect).toHaveAttribute('data-connecting', 'true')
+  await expect(connect).toHaveText('デバイスを接続しています')
+  await page.clock.runFor(29_000)
+  await expect(connect).toHaveAttribute('data-connecting', 'true')
+  await page.clock.runFor(1_100)
+  await expect(connect).toHaveAttribute('data-connecting', 'false')
+  await expect(connect).toHaveText('デバイスを接続してください')
+})
