@@ -164,7 +164,16 @@ test('a dialog ignores a tap on its overlay and answers its confirm button', asy
 
 // The view's hosts are the sign-in, terms, privacy and about pages, which the account pages
 // build; until one of them places `errorPage` there is no screen to show it on.
-test.fixme('the offline view takes its host page while offline and its retry checks the network again', async ({ page, context }) => {
+test('the offline view takes its host page while offline; retry stays offline and leaves once the network answers', async ({ page, context }) => {
+  // Lets the test hold back the page's news of a returning network, registered before the app's
+  // own listeners so that it runs first.
+  await page.addInitScript(() => {
+    const hold = (e: Event) => {
+      if ((window as unknown as { __holdNetworkNews?: boolean }).__holdNetworkNews) e.stopImmediatePropagation()
+    }
+    window.addEventListener('online', hold)
+    ;(navigator as Navigator & { connection?: EventTarget }).connection?.addEventListener('change', hold)
+  })
   await page.goto('/#/pages/login/login')
   const login = shownPage(page, 'pages/login/login')
   await expect(login).toBeVisible()
@@ -172,8 +181,25 @@ test.fixme('the offline view takes its host page while offline and its retry che
   await expect(login.getByTestId('offline-view')).toBeVisible()
   await login.getByTestId('offline-view-retry').click()
   await expect(login.getByTestId('kiv-loading')).toBeVisible()
-  await expect(login.getByTestId('kiv-loading')).toHaveCount(0, { timeout: 2000 })
+  await expect(login.getByTestId('kiv-loading')).toHaveCount(0, { timeout: 3000 })
   await expect(login.getByTestId('offline-view')).toBeVisible()
+  // The user taps retry the moment the network is back, before the page has heard of it.
+  await page.evaluate(() => {
+    ;(window as unknown as { __holdNetworkNews?: boolean }).__holdNetworkNews = true
+  })
   await context.setOffline(false)
-  await expect(login.getByTestId('offline-view')).toHaveCount(0)
+  await login.getByTestId('offline-view-retry').click()
+  // The sign-in page stands alone here, so the way back leads to the home tab.
+  await expect(shownPage(page, 'pages/index/index')).toBeVisible({ timeout: 3000 })
+})
+
+test('the offline view gives the page back by itself when the network returns', async ({ page, context }) => {
+  await page.goto('/#/pages/home/about/about')
+  const about = shownPage(page, 'pages/home/about/about')
+  await expect(about).toBeVisible()
+  await context.setOffline(true)
+  await expect(about.getByTestId('offline-view')).toBeVisible()
+  await context.setOffline(false)
+  await expect(about.getByTestId('offline-view')).toHaveCount(0)
+  await expect(about).toBeVisible()
 })

@@ -27,16 +27,9 @@ async function boundList(page: Page): Promise<Array<[number, string]>> {
   return list.map((e) => [e.id, e.isCurrent])
 }
 
-/** The reason left for the home tab's automatic connection, when the test build can show it. */
+/** The reason left for the home tab's automatic connection. */
 async function expectPendingReason(page: Page, reason: string): Promise<void> {
-  const pending = await page.evaluate(() => {
-    const hook = (window as unknown as { __appTest?: { peekAutoConnectReason?: () => unknown } }).__appTest
-    return typeof hook?.peekAutoConnectReason === 'function' ? String(hook.peekAutoConnectReason()) : undefined
-  })
-  if (pending === undefined) {
-    test.info().annotations.push({ type: 'not checked', description: `window.__appTest.peekAutoConnectReason is missing; "${reason}" should be pending` })
-    return
-  }
+  const pending = await page.evaluate(() => window.__appTest?.peekAutoConnectReason() ?? null)
   expect(pending).toBe(reason)
 }
 

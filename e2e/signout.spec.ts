@@ -65,8 +65,9 @@ test('a refused bind signs the user out: stop frames, link closed, storage wiped
   }
   expect(stored.localLanguage).toBe('ja')
   expect((stored.productList as unknown[]).length).toBeGreaterThan(0)
-  // beside the kept keys only the enter stamp of the redirect, which the next page show takes
-  const unexpected = Object.keys(stored).filter((key) => !KEPT.includes(key) && key !== '_pageEnterAnim')
+  // Beside the kept keys only the guest key, which the sign-in page gives the now signed-out user.
+  expect(stored.guestDeviceKey).toMatch(/^guest_/)
+  const unexpected = Object.keys(stored).filter((key) => !KEPT.includes(key) && key !== 'guestDeviceKey')
   expect(unexpected).toEqual([])
   // No frame after the stops: the stop sequence wrote to the link it started on only.
   expect(await framesTo(bleSim, link.deviceId)).toHaveLength(4)

@@ -6,10 +6,13 @@ import { accountErrorInfo } from '@/mixin/accountErrors'
 import { platform } from '@/platform'
 import { isLoggedIn, getUserId } from '@/utils/auth'
 import { updateLang } from '@/utils/api'
+import { peekAutoConnectReason, type AutoConnectReason } from '@/utils/bleConnectRequest'
 
 export interface AppTestHook {
   /** The user's choice of language through the app's shared switch; the open screen redraws. */
   setLocale(code: string): Promise<LanguageSwitchResult>
+  /** The reason left for the home tab's next automatic connection, without taking it. */
+  peekAutoConnectReason(): AutoConnectReason | null
 }
 
 declare global {
@@ -38,6 +41,7 @@ export function createAppTestHook(): AppTestHook {
         showToast: (message) => platform.ui.showToast({ title: message, icon: 'none' }),
         accountErrorInfo,
       }),
+    peekAutoConnectReason,
   }
 }
 

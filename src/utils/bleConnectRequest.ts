@@ -62,6 +62,11 @@ export function consumeAutoConnectReason(): AutoConnectReason | null {
   return null
 }
 
+/** The pending reason without taking it; the test hook reads it. */
+export function peekAutoConnectReason(): AutoConnectReason | null {
+  return pendingReason
+}
+
 /** Forgets the run's hand-off state; for tests. */
 export function resetAutoConnectState(): void {
   pendingReason = null
