@@ -28,7 +28,7 @@ describe('wave upload against the stand-in', () => {
     const files = createMemoryFileStore()
     // The app's requests go to the stand-in running in this process, whatever host the build names.
     const toStandin = (url: string) => url.replace(`${app.protocol}//${app.host}`, `http://127.0.0.1:${standin.port}`)
-    installPlatform({ files, http: createBrowserHttp({ fetch: (input, init) => fetch(toStandin(input), init), files: () => files }) })
+    installPlatform({ files, http: createBrowserHttp({ fetch: (input, init) => fetch(toStandin(String(input)), init), files: () => files }) })
     platform.storage.set('token', SEED_TOKEN)
     platform.storage.set('userInfo', JSON.stringify({ id: SEED_USER.id }))
     await files.writeFile(toLocalFileUri('w1', '.js'), '[1,2,3]')
