@@ -1,4 +1,5 @@
 import { platform } from '@/platform'
+import { clientTimeSeconds } from '@/utils/clientTime'
 import type { ApiReply } from '@/utils/request'
 import { applyAppLocale, getStoredLocale, normalizeLocale, type LocaleTarget } from '@/utils/locale'
 import type { LanguageOption } from './languageOptions'
@@ -87,7 +88,7 @@ export async function switchAppLanguage(choice: unknown, deps: LanguageSwitchDep
       userId: deps.userId(),
       deviceId: deps.phoneDeviceId(),
       lang: previous,
-      clientTime: Math.floor(platform.clock.now() / 1000),
+      clientTime: clientTimeSeconds(),
     })
   } catch (error) {
     deps.accountErrorInfo(error)

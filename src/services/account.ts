@@ -8,6 +8,7 @@ import { BIND_PRODUCT_LIST_REFRESHED_EVENT } from '@/utils/appEvents'
 import { getUserId, isLoggedIn } from '@/utils/auth'
 import { joinServerBindRows } from '@/utils/bindProductList'
 import { mergeGuestBindsToAccount, mergeGuestWavesToAccount } from '@/utils/guestBind'
+import { clientTimeSeconds } from '@/utils/clientTime'
 import { appConfig } from '@/utils/config'
 import { syncNoNetworkWaveData } from '@/utils/offlineJournal'
 import type { BoundProduct } from '@/utils/productTypes'
@@ -95,7 +96,7 @@ export async function refreshBindProductList(ctx: AppRequestContext): Promise<Bo
   const reply = await getBindProductList({
     userId: getUserId(),
     deviceId: ctx.phoneDeviceId ?? '',
-    clientTime: Math.floor(platform.clock.now() / 1000),
+    clientTime: clientTimeSeconds(),
     lang: ctx.appLanguage ?? '',
     appVersion: ctx.appVersion ?? '',
     newDeviceToken: readStoredText('deviceToken'),

@@ -13,6 +13,7 @@ import {
 import { isRecord, isStoredEmpty, readStoredRecord, readStoredText, removeStored, writeStored } from './storageKeys'
 import { extractLoginResult, normalizeUserInfo, type LoginResult, type UserId, type UserInfo } from './userRecord'
 import { getbyid } from './api'
+import { clientTimeSeconds } from './clientTime'
 import { goMinePage, preloadTabPages, safeNavigateTo } from './navigation'
 import { resetColdPageVisits } from './pageLoading'
 import type { ApiReply } from './request'
@@ -223,7 +224,7 @@ export function fetchUserProfileDetail(ctx: { phoneDeviceId?: string; appLanguag
     userId: getUserId(),
     deviceId: ctx.phoneDeviceId ?? '',
     lang: ctx.appLanguage ?? '',
-    clientTime: Math.floor(now / 1000),
+    clientTime: clientTimeSeconds(),
   }
   const run = getbyid(body)
     .then((reply) => {

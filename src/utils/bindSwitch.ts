@@ -5,6 +5,7 @@ import { platform } from '@/platform'
 import { CLOSE_BLE_EVENT, EventBus, BIND_PRODUCT_LIST_CHANGED_EVENT } from './appEvents'
 import { getUserId, isLoggedIn } from './auth'
 import { updateCurrentDevice } from './api'
+import { clientTimeSeconds } from './clientTime'
 import {
   BIND_LIST_KEY,
   applyCurrentBindProductSideEffects,
@@ -29,14 +30,12 @@ export interface SwitchOptions {
   onError?: (reason: unknown) => void
 }
 
-const nowSeconds = (): number => Math.floor(platform.clock.now() / 1000)
-
 const isEmptyId = (id: unknown): boolean => id === undefined || id === null || id === '' || id === 0 || id === '0'
 
 /** Keeps only the last offline switch: slot 0 of the journal's `update` list. */
 function journalOfflineSwitch(userId: ProductId, productId: ProductId): void {
   const journal = readOfflineRecords() ?? createOfflineRecords(userId)
-  const op: OfflineOperation = { userId, productId, client_time: nowSeconds() }
+  const op: OfflineOperation = { userId, productId, client_time: clientTimeSeconds() }
   journal.update[0] = op
   journal.userId = userId
   writeStored(OFFLINE_RECORDS_KEY, journal)
@@ -54,7 +53,7 @@ function reportSwitch(productId: ProductId, options: SwitchOptions): void {
     journalOfflineSwitch(userId, productId)
     return
   }
-  const body = { userId, deviceId: options.phoneDeviceId ?? '', clientTime: nowSeconds(), productId }
+  const body = { userId, deviceId: options.phoneDeviceId ?? '', clientTime: clientTimeSeconds(), productId }
   const onError = options.onError
   updateCurrentDevice(body).catch((reason: unknown) => {
     if (typeof onError === 'function') onError(reason)

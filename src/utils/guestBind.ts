@@ -3,6 +3,7 @@
 import { platform } from '@/platform'
 import { bindProduct, getBindProductList } from './api'
 import { getUserId, isLoggedIn } from './auth'
+import { clientTimeSeconds } from './clientTime'
 import { BIND_LIST_KEY, notifyBindProductListChanged } from './bindProductList'
 import { AUTO_CONNECT_BIND, requestAutoConnectOnHome } from './bleConnectRequest'
 import { LOCAL_WAVE_KEY } from './offlineJournal'
@@ -19,8 +20,6 @@ export interface GuestMergeContext {
 
 const WAVE_CODE_PREFIX = 'newWaveSn_'
 const GUEST_PREFIX = 'guest_'
-
-const nowSeconds = (): number => Math.floor(platform.clock.now() / 1000)
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
@@ -85,7 +84,7 @@ export async function mergeGuestBindsToAccount(ctx: GuestMergeContext = {}): Pro
 
     let rows: unknown
     try {
-      rows = (await getBindProductList({ ...common, clientTime: nowSeconds() })).data
+      rows = (await getBindProductList({ ...common, clientTime: clientTimeSeconds() })).data
     } catch (error) {
       logQuietly('guest bind merge: bound list', error)
       return
@@ -103,7 +102,7 @@ export async function mergeGuestBindsToAccount(ctx: GuestMergeContext = {}): Pro
       // Counted as tried either way, so a list holding the id twice posts it once.
       onServer.push(id)
       try {
-        await bindProduct({ userId, productId: id, deviceId: common.deviceId, clientTime: nowSeconds(), lang: common.lang, appVersion: common.appVersion })
+        await bindProduct({ userId, productId: id, deviceId: common.deviceId, clientTime: clientTimeSeconds(), lang: common.lang, appVersion: common.appVersion })
       } catch (error) {
         logQuietly('guest bind merge: bind', error)
       }

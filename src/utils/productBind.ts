@@ -4,6 +4,7 @@
 import { EventBus, platform } from '@/platform'
 import { t } from '@/locale'
 import { bindProduct } from './api'
+import { clientTimeSeconds } from './clientTime'
 import { CLOSE_BLE_EVENT } from './appEvents'
 import { saveLocalBindProduct } from './guestBind'
 import { createOfflineRecords, OFFLINE_RECORDS_KEY, readOfflineRecords } from './offlineJournal'
@@ -27,10 +28,6 @@ export interface BindContext {
 export type BindOutcome = 'bound' | 'refused' | 'noUser'
 
 export const BIND_NO_USER_TOAST_KEY = 'addDevice.LinkFail'
-
-export function clientTimeSeconds(): number {
-  return Math.floor(platform.clock.now() / 1000)
-}
 
 const hasId = (v: unknown): boolean => v !== undefined && v !== null && v !== ''
 

@@ -3,6 +3,7 @@
 import { platform } from '@/platform'
 import { i18n } from '@/locale'
 import { ensureGuestDeviceKey } from '../auth'
+import { clientTimeSeconds } from '../clientTime'
 import { appConfig } from '../config'
 import { getStoredLocale } from '../locale'
 import { writeStored } from '../storageKeys'
@@ -68,7 +69,7 @@ export interface CommonBody {
 export function buildCommonBody(ctx: AppContext, withAppVersion: boolean): CommonBody {
   const body: CommonBody = {
     deviceId: ctx.phoneDeviceId,
-    clientTime: Math.floor(platform.clock.now() / 1000),
+    clientTime: clientTimeSeconds(),
     lang: ctx.appLanguage,
   }
   if (withAppVersion) body.appVersion = ctx.appVersion
