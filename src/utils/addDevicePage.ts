@@ -8,8 +8,7 @@ import { commitBindProductListFromServer, joinServerBindRows } from './bindProdu
 import { switchToBindProduct } from './bindSwitch'
 import { getStoredLocale } from './locale'
 import { buildFindList, isFindRowBound, type AddDeviceTab, type FindRow } from './manualSearch'
-import { clientTimeSeconds } from './clientTime'
-import { bindProductFromScreen, type BindContext } from './productBind'
+import { bindProductFromScreen, screenRequestBody, type BindContext } from './productBind'
 import { acceptCatalogueRows } from './productCatalogRefresh'
 import { getProductDisplayName } from './productDisplay'
 import { normalizeProductListForLite } from './productRecord'
@@ -59,10 +58,6 @@ export function createAddDevicePage(state: AddDevicePageState, deps: AddDevicePa
   let pendingCode: string | null = null
   let unloaded = false
 
-  function body(): Record<string, unknown> {
-    return { deviceId: deps.phoneDeviceId(), clientTime: clientTimeSeconds(), lang: deps.language() || getStoredLocale(), appVersion: deps.appVersion() }
-  }
-
   function getlist(): void {
     const catalogue = normalizeProductListForLite(platform.storage.get('productList'))
     const bound = readStoredList<BoundProduct>('hasBindProductList').filter(isRecord)
@@ -91,7 +86,7 @@ export function createAddDevicePage(state: AddDevicePageState, deps: AddDevicePa
     deps.refreshLanguage?.()
     let rows: ReturnType<typeof acceptCatalogueRows> = null
     try {
-      rows = acceptCatalogueRows((await getProductsList(body())).data)
+      rows = acceptCatalogueRows((await getProductsList(screenRequestBody(deps))).data)
     } catch {
       rows = null
     }
@@ -115,7 +110,7 @@ export function createAddDevicePage(state: AddDevicePageState, deps: AddDevicePa
     }
     let data: unknown
     try {
-      data = (await getBindProductList({ userId: deps.getUserId(), ...body() })).data
+      data = (await getBindProductList({ userId: deps.getUserId(), ...screenRequestBody(deps) })).data
     } catch (error) {
       deps.onError(error)
       return

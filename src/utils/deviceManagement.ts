@@ -18,7 +18,7 @@ import { switchToBindProduct } from './bindSwitch'
 import { getStoredLocale } from './locale'
 import { createOfflineRecords, OFFLINE_RECORDS_KEY, readOfflineRecords, reportRequestFailure } from './offlineJournal'
 import { clientTimeSeconds } from './clientTime'
-import type { BindContext } from './productBind'
+import { screenRequestBody, type BindContext } from './productBind'
 import { refreshAllProductData } from './productCatalogRefresh'
 import { getProductDisplayName } from './productDisplay'
 import type { ProductNotice } from './productNotices'
@@ -133,10 +133,6 @@ export function createDeviceManagement(state: DeviceManagementState, deps: Devic
 
   const clock = () => platform.clock
 
-  function body(): Record<string, unknown> {
-    return { deviceId: deps.phoneDeviceId(), clientTime: clientTimeSeconds(), lang: deps.language() || getStoredLocale(), appVersion: deps.appVersion() }
-  }
-
   function getlist(): void {
     state.list = readBindProductList().map((e) => ({ ...e })) as BoundProduct[]
   }
@@ -167,7 +163,7 @@ export function createDeviceManagement(state: DeviceManagementState, deps: Devic
     const userId = deps.getUserId()
     let data: unknown
     try {
-      data = (await getBindProductList({ userId, ...body() })).data
+      data = (await getBindProductList({ userId, ...screenRequestBody(deps) })).data
     } catch {
       // the stored list stays on screen
       return
@@ -192,7 +188,7 @@ export function createDeviceManagement(state: DeviceManagementState, deps: Devic
     deps.refreshLanguage?.()
     let result: Awaited<ReturnType<typeof refreshAllProductData>> | null = null
     try {
-      result = await refreshAllProductData(body())
+      result = await refreshAllProductData(screenRequestBody(deps))
     } catch {
       result = null
     }
@@ -279,7 +275,7 @@ export function createDeviceManagement(state: DeviceManagementState, deps: Devic
 
   function reportUnbindOnline(entry: BoundProduct, userId: UserId | ''): void {
     state.showLoading = true
-    unbindProduct({ userId, productId: entry.id, ...body() })
+    unbindProduct({ userId, productId: entry.id, ...screenRequestBody(deps) })
       .catch((error: unknown) => {
         // Not delivered: journalled, so the next upload removes it on the server too.
         if (isPlatformError(error)) setUnbindRecordsInNoNetwork(entry, userId)

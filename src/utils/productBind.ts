@@ -7,6 +7,7 @@ import { bindProduct } from './api'
 import { clientTimeSeconds } from './clientTime'
 import { CLOSE_BLE_EVENT } from './appEvents'
 import { saveLocalBindProduct } from './guestBind'
+import { getStoredLocale } from './locale'
 import { createOfflineRecords, OFFLINE_RECORDS_KEY, readOfflineRecords } from './offlineJournal'
 import type { ProductRecord } from './productTypes'
 import { isStoredEmpty, removeStored, writeStored } from './storageKeys'
@@ -23,6 +24,11 @@ export interface BindContext {
   /** Re-reads the language before a request body is built. */
   refreshLanguage?(): void
   onError(error: unknown): void
+}
+
+/** The fields a screen's catalogue and bound-list requests share, built afresh. */
+export function screenRequestBody(ctx: BindContext): { deviceId: string; clientTime: number; lang: string; appVersion: string } {
+  return { deviceId: ctx.phoneDeviceId(), clientTime: clientTimeSeconds(), lang: ctx.language() || getStoredLocale(), appVersion: ctx.appVersion() }
 }
 
 export type BindOutcome = 'bound' | 'refused' | 'noUser'

@@ -11,8 +11,7 @@ import { BLE_CONNECTION_STATE_CHANGE_EVENT } from './appEvents'
 import { findProductsForBleDevice } from './bleConnectRequest'
 import { switchToBindProduct } from './bindSwitch'
 import { getStoredLocale } from './locale'
-import { clientTimeSeconds } from './clientTime'
-import { bindProductFromScreen, type BindContext, type BindOutcome } from './productBind'
+import { bindProductFromScreen, screenRequestBody, type BindContext, type BindOutcome } from './productBind'
 import { normalizeProductListForLite, prepareProductListForStorage } from './productRecord'
 import { isSameProductId, type BoundProduct, type ProductRecord } from './productTypes'
 import { isRecord, readStoredList, writeStored } from './storageKeys'
@@ -221,11 +220,11 @@ export function createScanPanel(state: ScanPanelState, deps: ScanPanelDeps): Sca
     }
     if (!deps.isOnline()) return false
     deps.refreshLanguage?.()
-    const lang = deps.language() || getStoredLocale()
-    state.Language = lang
+    const body = screenRequestBody(deps)
+    state.Language = body.lang
     let data: unknown
     try {
-      data = (await getProductsList({ deviceId: deps.phoneDeviceId(), clientTime: clientTimeSeconds(), lang, appVersion: deps.appVersion() })).data
+      data = (await getProductsList(body)).data
     } catch {
       return false
     }
