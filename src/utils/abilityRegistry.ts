@@ -6,6 +6,7 @@ import { getStoredLocale } from './locale'
 import { request } from './request'
 import type { AbilityCode, AbilityConfigRow, AbilityEntry, AbilityRegistry, AbilitySpec } from './productTypes'
 import { isSameProductId } from './productTypes'
+import { isRecord, readStoredList } from './storageKeys'
 
 export const ABILITY_CONFIG_CHANGED_EVENT = 'abilityConfigChanged'
 export const PRODUCT_ABILITY_ICON_SLOTS = 4
@@ -53,10 +54,6 @@ function toText(value: unknown): string {
   if (typeof value === 'string') return value
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value)
   return ''
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 export function normalizeAbilityCode(value: unknown): AbilityCode {
@@ -262,15 +259,12 @@ function wantedIconUrls(entries: AbilityEntry[]): string[] {
     const url = toText(value).trim()
     if (WEB_ADDRESS.test(url) && !wanted.includes(url)) wanted.push(url)
   }
-  const bound = platform.storage.get('hasBindProductList')
-  const catalogue = platform.storage.get('productList')
-  if (Array.isArray(bound) && Array.isArray(catalogue)) {
-    for (const item of bound) {
-      if (!isRecord(item)) continue
-      const product = catalogue.find((row): row is Record<string, unknown> => isRecord(row) && isSameProductId(row.id, item.id))
-      if (!product) continue
-      for (let slot = 1; slot <= PRODUCT_ABILITY_ICON_SLOTS; slot += 1) add(product[`ability_icon_${slot}`])
-    }
+  const catalogue = readStoredList('productList').filter(isRecord)
+  for (const item of readStoredList('hasBindProductList')) {
+    if (!isRecord(item)) continue
+    const product = catalogue.find((row) => isSameProductId(row.id, item.id))
+    if (!product) continue
+    for (let slot = 1; slot <= PRODUCT_ABILITY_ICON_SLOTS; slot += 1) add(product[`ability_icon_${slot}`])
   }
   for (const entry of entries) {
     add(entry.iconOn)

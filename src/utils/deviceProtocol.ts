@@ -3,6 +3,7 @@
 
 import { platform } from '@/platform'
 import { getAbilityBleSpec, getRhythmAbilityCodes } from './abilityRegistry'
+import { isRecord } from './storageKeys'
 import type {
   AbilityCode,
   AbilitySpec,
@@ -250,10 +251,6 @@ const EMPTY_RESULT: Readonly<RhythmReportResult> = Object.freeze({ abilityCode: 
 
 function emptyResult(): RhythmReportResult {
   return { ...EMPTY_RESULT }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** Trimmed, lower-cased; empty stays empty, short texts are left-filled, long ones cut. */

@@ -4,6 +4,7 @@ import { platform } from '@/platform'
 import * as pageStack from '@/platform/pages'
 import { isLoggedIn } from '@/utils/auth'
 import { rpxToPx } from '@/utils/layout/units'
+import { readStoredList } from '@/utils/storageKeys'
 
 /** What the page stack takes for a navigation; fields we do not name pass through unchanged. */
 export interface NavigationOptions {
@@ -97,12 +98,7 @@ function routeOf(url: unknown): string {
 // ---- gate --------------------------------------------------------------------------------
 
 export function hasBoundProduct(): boolean {
-  try {
-    const list = platform.storage.get('hasBindProductList')
-    return Array.isArray(list) && list.length > 0
-  } catch {
-    return false
-  }
+  return readStoredList('hasBindProductList').length > 0
 }
 
 export function shouldShowTabBar(): boolean {

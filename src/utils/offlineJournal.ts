@@ -7,7 +7,7 @@ import { getToken, getUserId } from './auth'
 import { syncOffLineDiyWave, syncOffLineRecords } from './api'
 import { appConfig } from './config'
 import { toLocalFileUri } from './localFile'
-import { isRecord, isStoredEmpty, readStoredList, removeStored, writeStored } from './storageKeys'
+import { isRecord, isStoredEmpty, readStoredList, readStoredRecord, removeStored, writeStored } from './storageKeys'
 import type { ProductId } from './storageKeys'
 import type { UserId } from './userRecord'
 
@@ -84,15 +84,8 @@ function toOperation(v: unknown): OfflineOperation | null {
 
 /** The stored journal, with unreadable lists taken as empty; null when none is stored. */
 export function readOfflineRecords(): OfflineRecords | null {
-  let raw: unknown = platform.storage.get(OFFLINE_RECORDS_KEY)
-  if (typeof raw === 'string' && raw !== '') {
-    try {
-      raw = JSON.parse(raw)
-    } catch {
-      return null
-    }
-  }
-  if (!isRecord(raw)) return null
+  const raw = readStoredRecord(OFFLINE_RECORDS_KEY)
+  if (!raw) return null
   const list = (v: unknown) => (Array.isArray(v) ? v.map(toOperation).filter((o): o is OfflineOperation => o !== null) : [])
   const userId = raw.userId === undefined || raw.userId === null ? '' : (raw.userId as UserId)
   return { userId, insert: list(raw.insert), update: list(raw.update), del: list(raw.del) }

@@ -4,6 +4,7 @@ import { platform } from '@/platform'
 import { currentLocale, i18n } from '@/locale'
 import { getStoredLocale, normalizeLocale, type LocaleCode } from '@/utils/locale'
 import type { ProductRecord } from '@/utils/productTypes'
+import { readStoredRecord } from '@/utils/storageKeys'
 
 type ProductLike = ProductRecord | null | undefined
 type ProductId = string | number | null | undefined
@@ -113,18 +114,8 @@ const CUSTOM_NAMES_KEY = 'customProductDisplayNames'
 const PRESET_IDS_KEY = 'productDisplayPresetIds'
 
 function readTextMap(key: string): Record<string, string> {
-  let raw: unknown = platform.storage.get(key)
-  if (typeof raw === 'string') {
-    if (raw === '') return {}
-    try {
-      raw = JSON.parse(raw)
-    } catch {
-      return {}
-    }
-  }
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return {}
   const map: Record<string, string> = {}
-  for (const [id, value] of Object.entries(raw as Record<string, unknown>)) {
+  for (const [id, value] of Object.entries(readStoredRecord(key) ?? {})) {
     if (typeof value === 'string' && value !== '') map[id] = value
   }
   return map

@@ -7,6 +7,7 @@ import { getAbilityIconPath, getCachedIconPath, isGearAbility } from './abilityR
 import { isRhythmPresetAbilityCode } from './deviceProtocol'
 import type { AbilityCode, ControlMode, ProductRecord, ProductRow, RhythmCapability } from './productTypes'
 import { isSameProductId } from './productTypes'
+import { isRecord, readStoredList } from './storageKeys'
 
 export { isSameProductId }
 
@@ -52,10 +53,6 @@ function toText(value: unknown): string {
 
 function trimmed(value: unknown): string {
   return toText(value).trim()
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function hasId(row: Record<string, unknown>): boolean {
@@ -148,8 +145,7 @@ function readCatalogue(): ProductRecord[] {
 }
 
 function readBoundEntries(): Record<string, unknown>[] {
-  const raw = platform.storage.get(BIND_LIST_KEY)
-  return Array.isArray(raw) ? raw.filter(isRecord) : []
+  return readStoredList(BIND_LIST_KEY).filter(isRecord)
 }
 
 /**
