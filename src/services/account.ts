@@ -10,6 +10,7 @@ import { joinServerBindRows } from '@/utils/bindProductList'
 import { mergeGuestBindsToAccount, mergeGuestWavesToAccount } from '@/utils/guestBind'
 import { clientTimeSeconds } from '@/utils/clientTime'
 import { appConfig } from '@/utils/config'
+import { logFailure } from '@/utils/logFailure'
 import { syncNoNetworkWaveData } from '@/utils/offlineJournal'
 import type { BoundProduct } from '@/utils/productTypes'
 import { isRecord, readStoredList, readStoredText, writeStored } from '@/utils/storageKeys'
@@ -26,12 +27,6 @@ export interface AppRequestContext {
   phoneDeviceId?: string
   appLanguage?: string
   appVersion?: string
-}
-
-function logQuietly(what: string, error: unknown): void {
-  // Only the kind of failure: rejections may carry a reply with personal data.
-  const kind = isRecord(error) ? String(error.kind ?? error.status ?? 'error') : 'error'
-  console.log(`${what} failed:`, kind)
 }
 
 // ---- consent -------------------------------------------------------------------
@@ -66,10 +61,10 @@ export function requestLaunchLocation(): void {
       ({ longitude, latitude }) => {
         writeStored('locationInfo', { longitude, latitude })
       },
-      (error: unknown) => logQuietly('launch location', error),
+      (error: unknown) => logFailure('launch location', error),
     )
   } catch (error) {
-    logQuietly('launch location', error)
+    logFailure('launch location', error)
   }
 }
 
@@ -126,15 +121,15 @@ export function runPostLoginBackgroundSync(caller: AppRequestContext = {}): Prom
       await mergeGuestBindsToAccount(ctx)
       await refreshBindProductList(ctx)
     } catch (error) {
-      logQuietly('post-login sync', error)
+      logFailure('post-login sync', error)
     }
     platform.clock.setTimeout(() => {
       try {
         mergeGuestWavesToAccount()
       } catch (error) {
-        logQuietly('guest wave merge', error)
+        logFailure('guest wave merge', error)
       }
-      syncNoNetworkWaveData().catch((error: unknown) => logQuietly('wave upload', error))
+      syncNoNetworkWaveData().catch((error: unknown) => logFailure('wave upload', error))
     }, POST_LOGIN_WAVE_DELAY_MS)
   })().finally(() => {
     if (postLoginRun === run) postLoginRun = null

@@ -6,6 +6,7 @@ import { getUserId, isLoggedIn } from './auth'
 import { clientTimeSeconds } from './clientTime'
 import { BIND_LIST_KEY, notifyBindProductListChanged } from './bindProductList'
 import { AUTO_CONNECT_BIND, requestAutoConnectOnHome } from './bleConnectRequest'
+import { logFailure } from './logFailure'
 import { LOCAL_WAVE_KEY } from './offlineJournal'
 import { mergeProductWithCatalog } from './productRecord'
 import { isSameProductId, type BoundProduct, type ProductId } from './productTypes'
@@ -24,12 +25,6 @@ const GUEST_PREFIX = 'guest_'
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 const hasId = (id: unknown): id is ProductId => (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== '')
-
-/** Only the kind of a failure: rejections may carry replies with personal data. */
-function logQuietly(what: string, error: unknown): void {
-  const kind = isRecord(error) ? text(error.kind ?? error.code ?? error.status) || 'error' : 'error'
-  console.log(`${what} failed:`, kind)
-}
 
 export function getLocalBindProductList(): BoundProduct[] {
   return readStoredList<BoundProduct>(BIND_LIST_KEY)
@@ -86,11 +81,11 @@ export async function mergeGuestBindsToAccount(ctx: GuestMergeContext = {}): Pro
     try {
       rows = (await getBindProductList({ ...common, clientTime: clientTimeSeconds() })).data
     } catch (error) {
-      logQuietly('guest bind merge: bound list', error)
+      logFailure('guest bind merge: bound list', error)
       return
     }
     if (!Array.isArray(rows)) {
-      logQuietly('guest bind merge: bound list', { kind: 'unreadable' })
+      logFailure('guest bind merge: bound list', { kind: 'unreadable' })
       return
     }
     const onServer: unknown[] = rows.filter(isRecord).map((row) => row.bind_product)
@@ -104,11 +99,11 @@ export async function mergeGuestBindsToAccount(ctx: GuestMergeContext = {}): Pro
       try {
         await bindProduct({ userId, productId: id, deviceId: common.deviceId, clientTime: clientTimeSeconds(), lang: common.lang, appVersion: common.appVersion })
       } catch (error) {
-        logQuietly('guest bind merge: bind', error)
+        logFailure('guest bind merge: bind', error)
       }
     }
   } catch (error) {
-    logQuietly('guest bind merge', error)
+    logFailure('guest bind merge', error)
   }
 }
 

@@ -12,6 +12,7 @@ import { resetHomeServicesForTest } from '@/services/home'
 import { appStore } from '@/store'
 import { enterAppBackground, installAppBackgroundListeners, leaveAppBackground, resetAppBackgroundForTest } from '../appBackground'
 import { syncAuthSessionFromStorage } from '../auth'
+import { logFailure } from '../logFailure'
 import { initKeyboardAvoid, resetKeyboardAvoidForTest } from '../keyboardAvoid'
 import { applyAppLocale, getStoredLocale, migrateStoredLocale, type LocaleTarget } from '../locale'
 import { preloadCustomizePages, preloadMineSubpages, preloadTabPages } from '../navigation'
@@ -74,16 +75,12 @@ export interface AppObject {
   syncNoNetworkWaveData(): Promise<void>
 }
 
-function logQuietly(what: string, error: unknown): void {
-  console.log(`${what} failed:`, error instanceof Error ? error.message : typeof error)
-}
-
 /** Runs one launch step; a step that throws does not stop the ones after it. */
 function step(what: string, fn: () => void): void {
   try {
     fn()
   } catch (error) {
-    logQuietly(what, error)
+    logFailure(what, error)
   }
 }
 
@@ -176,7 +173,7 @@ export function createAppObject(options: AppObjectOptions = {}): AppObject {
       } catch {
         /* an unknown form factor stays in portrait */
       }
-      platform.device.lockOrientation(orientation).catch((error: unknown) => logQuietly('orientation lock', error))
+      platform.device.lockOrientation(orientation).catch((error: unknown) => logFailure('orientation lock', error))
     },
 
     bootstrapNetworkAndIm: () => bootstrapNetworkAndIm(ctx),

@@ -3,6 +3,7 @@ import { platform, type NetworkStatus, type TimerHandle } from '@/platform'
 import { runPostLoginBackgroundSync } from '@/services/account'
 import { appStore } from '@/store'
 import { isLoggedIn } from '../auth'
+import { logFailure } from '../logFailure'
 import { resetRecordsOnNetworkLoss, syncNoNetworkOperatRecords, syncNoNetworkWaveData } from '../offlineJournal'
 import { isProductCatalogStale, refreshProductDataInBackground } from '../productCatalogRefresh'
 import { isStoredEmpty, writeStored } from '../storageKeys'
@@ -13,11 +14,6 @@ export const NETWORK_RETURN_UPLOAD_DELAY_MS = 1000
 export const NOT_FIRST_INSTALL_KEY = 'isNotFirstInstall'
 
 const isConnected = (s: NetworkStatus): boolean => s.isConnected !== false && s.networkType !== 'none'
-
-function logQuietly(what: string, error: unknown): void {
-  const kind = error && typeof error === 'object' && 'kind' in error ? String((error as { kind: unknown }).kind) : 'error'
-  console.log(`${what} failed:`, kind)
-}
 
 /** Refreshes catalogue, abilities and notices in the background when they are stale. */
 export function refreshProductDataIfStale(ctx: AppContext): void {
@@ -37,7 +33,7 @@ export function getLocalNetwork(ctx: AppContext): void {
       appStore().getAppNetworkState(true)
       void _preparAPPDATA(ctx)
     },
-    (error: unknown) => logQuietly('network type', error),
+    (error: unknown) => logFailure('network type', error),
   )
 }
 
@@ -65,7 +61,7 @@ function onNetworkReturn(ctx: AppContext): void {
       await syncNoNetworkWaveData()
     }
     upload()
-      .catch((error: unknown) => logQuietly('offline upload', error))
+      .catch((error: unknown) => logFailure('offline upload', error))
       .finally(() => {
         // A newer return owns the indicator now.
         if (generation === returnGeneration && returnTimer === null) platform.ui.hideLoading()
@@ -87,7 +83,7 @@ function onStatus(ctx: AppContext, status: NetworkStatus): void {
       .then(() => {
         writeStored(NOT_FIRST_INSTALL_KEY, true)
       })
-      .catch((error: unknown) => logQuietly('data load', error))
+      .catch((error: unknown) => logFailure('data load', error))
     return
   }
   onNetworkReturn(ctx)
@@ -108,7 +104,7 @@ export function bootstrapNetworkAndIm(ctx: AppContext): Promise<void> {
     .then(() => getLocalNetwork(ctx))
     .then(() => onNetworkStatusChange(ctx))
     .then(() => (isLoggedIn() ? runPostLoginBackgroundSync(ctx) : undefined))
-    .catch((error: unknown) => logQuietly('network bootstrap', error))
+    .catch((error: unknown) => logFailure('network bootstrap', error))
 }
 
 /** Drops the run's subscription and pending upload; for tests. */
