@@ -1,0 +1,35 @@
+// What the tab pages do alike on each show: keep the body below the fixed navigation bar, and,
+// for the tabs only a signed-in user or one with a bound product may see, the gate and the end
+// of the first visit's loading overlay.
+import { ref, type Ref } from 'vue'
+import { getNavBarBottomPx } from '@/utils/layout'
+import { goHomePage, shouldShowTabBar } from '@/utils/navigation'
+import { forceHideAppPageLoading, isColdPageVisit, markColdPageVisitDone } from '@/utils/pageLoading'
+
+type ColdPageKey = Parameters<typeof isColdPageVisit>[0]
+
+export interface NavBarBodyStyle {
+  bodyStyle: Ref<{ paddingTop: string }>
+  /** Measures again: the bar's height can change while the page is hidden (rotation, status bar). */
+  remeasure(): void
+}
+
+export function useNavBarBodyStyle(): NavBarBodyStyle {
+  const read = () => ({ paddingTop: `${getNavBarBottomPx()}px` })
+  const bodyStyle = ref(read())
+  return { bodyStyle, remeasure: () => void (bodyStyle.value = read()) }
+}
+
+/**
+ * The gate of a tab that needs the tab bar: without it the user is sent home and false comes
+ * back. Otherwise the loading overlay goes and the first visit is marked done.
+ */
+export function enterGatedTab(key: ColdPageKey): boolean {
+  if (!shouldShowTabBar()) {
+    goHomePage({ animationType: 'none' })
+    return false
+  }
+  forceHideAppPageLoading()
+  if (isColdPageVisit(key)) markColdPageVisitDone(key)
+  return true
+}
