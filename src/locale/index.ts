@@ -60,6 +60,13 @@ export function setupMessageLookup(): AppI18n {
   return i18n
 }
 
+/** Re-reads the stored locale and moves the lookup to it when it differs; returns the code. */
+export function followStoredLocale(): LocaleCode {
+  const code = getStoredLocale()
+  if (i18n.global.locale.value !== code) i18n.global.locale.value = code
+  return code
+}
+
 /** The text of a message key in the current locale; `name` fills "{name}". */
 export function t(key: string, params?: { name?: unknown }): string {
   return params ? i18n.global.t(key, params) : i18n.global.t(key)

@@ -5,7 +5,7 @@ import { computed, getCurrentInstance, onUnmounted, ref, type ComputedRef, type 
 import { platform } from '@/platform'
 import { onAppHide, onAppLaunch, onAppShow } from '@/platform/app'
 import { onPageHide, onPageLoad, onPageShow } from '@/platform/pages'
-import { i18n } from '@/locale'
+import { followStoredLocale } from '@/locale'
 import { refreshOfficialAnnouncementBadgeCount } from '@/services/account'
 import { appStore } from '@/store'
 import { ensureGuestDeviceKey } from '@/utils/auth'
@@ -24,7 +24,6 @@ import {
   type ScreenOrientation,
   type StyleRecord,
 } from '@/utils/layout'
-import { getStoredLocale } from '@/utils/locale'
 import { consumePageEnterAnimation } from '@/utils/navigation'
 import { getIconPressFeedbackAttrs, getPressFeedbackAttrs, type PressAttrs } from '@/utils/press'
 import { DEVICE_MANAGEMENT_DEFAULT_PRESET_ID, getDeviceDisplayImageSrc } from '@/utils/productDisplay'
@@ -178,9 +177,7 @@ export function useGlobalPageMixin(options: GlobalPageMixinOptions = {}): Global
   }
 
   function getAppCurrentLanguage(): void {
-    const code = getStoredLocale()
-    appLanguage.value = code
-    if (i18n.global.locale.value !== code) i18n.global.locale.value = code
+    appLanguage.value = followStoredLocale()
   }
 
   // ---- layout ----

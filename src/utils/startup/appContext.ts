@@ -1,11 +1,10 @@
 // The app object's own request fields (the phone's id, language, app version, system text)
 // and the common body that start-up sends with every request.
 import { platform } from '@/platform'
-import { i18n } from '@/locale'
+import { followStoredLocale } from '@/locale'
 import { ensureGuestDeviceKey } from '../auth'
 import { clientTimeSeconds } from '../clientTime'
 import { appConfig } from '../config'
-import { getStoredLocale } from '../locale'
 import { writeStored } from '../storageKeys'
 
 export interface AppContext {
@@ -52,9 +51,7 @@ export function storePhoneDeviceId(): void {
 
 /** `appLanguage` := the stored locale; the message lookup follows when it differs. */
 export function getAppCurrentLanguage(ctx: AppContext): void {
-  const code = getStoredLocale()
-  ctx.appLanguage = code
-  if (i18n.global.locale.value !== code) i18n.global.locale.value = code
+  ctx.appLanguage = followStoredLocale()
 }
 
 export interface CommonBody {
