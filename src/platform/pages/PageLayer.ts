@@ -1,6 +1,7 @@
 import { computed, defineComponent, h, provide, type PropType } from 'vue'
 import type { PageStack, StackPage } from './pageStack'
 import { PAGE_KEY } from './hooks'
+import type { KeyboardLayerLayout } from './softInput'
 
 /** One page in its full-screen layer, with the window backdrop of its style. */
 export const PageLayer = defineComponent({
@@ -8,12 +9,16 @@ export const PageLayer = defineComponent({
   props: {
     page: { type: Object as PropType<StackPage>, required: true },
     stack: { type: Object as PropType<PageStack>, required: true },
+    /** How the layer makes room for the keyboard; null while it needs none. */
+    keyboard: { type: Object as PropType<KeyboardLayerLayout | null>, default: null },
   },
   setup(props) {
     provide(PAGE_KEY, props.page)
     const style = computed(() => {
       const s = props.page.style
       const view = props.page.view
+      const shift = props.keyboard?.shiftUp ?? 0
+      const lift = (props.keyboard?.bottomInset ?? 0) + shift
       return {
         display: view.visible ? undefined : 'none',
         zIndex: String(view.zIndex),
@@ -22,6 +27,9 @@ export const PageLayer = defineComponent({
         '--kiv-page-bg-top': s.backgroundColorTop ?? '',
         '--kiv-page-bg-bottom': s.backgroundColorBottom ?? '',
         animationDuration: view.entering ? `${view.entering.duration}ms` : undefined,
+        // Moved by its insets, not a transform, so the opening animation keeps the transform.
+        top: shift ? `${-shift}px` : undefined,
+        bottom: lift ? `${lift}px` : undefined,
       }
     })
     const classes = computed(() => {

@@ -3,6 +3,7 @@ import { isPlatformError, platformError, type Clock, type PlatformError, type Ti
 import { systemClock } from '../clock/clock'
 import type { HistoryPort } from './history'
 import { fullPathOf, parsePageUrl } from './url'
+import { swipeBackEnabled } from './swipeBack'
 import type {
   BackPressEvent,
   NavigateBackOptions,
@@ -321,6 +322,21 @@ export class PageStack {
       if (this.backPressTaken(top, 'navigateBack')) throw platformError('aborted', 'navigateBack:fail taken by the page')
       this.goBack(options.delta)
       return ok('navigateBack')
+    })
+  }
+
+  /**
+   * An edge swipe on `page`: closes it like the back button does (its back handler first), and
+   * only while it is still the top page, its style allows the swipe and a page lies beneath.
+   * Resolves true when the page closed.
+   */
+  swipeBack(page: StackPage | null = this.top): Promise<boolean> {
+    return this.enqueue(async () => {
+      const top = this.top
+      if (!top || top !== page || !swipeBackEnabled(top.style, this.stack.length)) return false
+      if (this.backPressTaken(top, 'backbutton')) return false
+      this.goBack(1)
+      return true
     })
   }
 
