@@ -1,0 +1,16 @@
+// A dark page keeps the status and navigation bars dark: it asks again on load, show and ready
+// (the host may repaint them late) and drops the pending asks when it goes.
+import { onBeforeUnmount } from 'vue'
+import { onPageLoad, onPageReady, onPageShow, onPageUnload } from '@/platform/pages'
+import { DARK_PAGE_BG, clearDarkPageChromeTimers, scheduleDarkPageChrome } from '@/utils/darkPageChrome'
+
+export function useDarkPageChrome(color: string = DARK_PAGE_BG): void {
+  const owner: Record<string, unknown> = {}
+  const schedule = () => scheduleDarkPageChrome(owner, color)
+  const clear = () => clearDarkPageChromeTimers(owner)
+  onPageLoad(schedule)
+  onPageShow(schedule)
+  onPageReady(schedule)
+  onPageUnload(clear)
+  onBeforeUnmount(clear)
+}
