@@ -10,6 +10,8 @@ import AppPressable from '@/components/AppPressable.vue'
 import ProductDisplayImage from '@/components/ProductDisplayImage.vue'
 import errorPage from '@/components/error/error.vue'
 import { installAppToast } from '@/utils/appToast'
+import { setDarkPageChromeHost } from '@/utils/darkPageChrome'
+import { createPageStackChromeHost } from '@/utils/darkPageChromeHost'
 import { migrateStoredLocale } from '@/utils/locale'
 import { installNavigationTransition } from '@/utils/navigation'
 import { configurePressFeedback, installPressDirective } from '@/utils/press'
@@ -62,8 +64,9 @@ const i18n = setupMessageLookup()
 configurePressFeedback()
 // 10. Page transitions (tab switches pass unguarded in this app).
 installNavigationTransition()
-// 11. The theme.
+// 11. The theme; the dark page chrome paints the page stack's top page.
 initAppTheme(store)
+setDarkPageChromeHost(createPageStackChromeHost())
 // 12. Mount with the store and the message lookup.
 app.use(i18n)
 app.mount('#app')
