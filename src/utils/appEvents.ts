@@ -3,8 +3,6 @@
 // page-loading and keyboard signals. A handler that throws is skipped: the sender and the
 // later handlers go on.
 export { EventBus, globalEvents, EventChannel } from '@/platform'
-import type { EventHandler } from '@/platform/events/eventBus'
-import { EventBus, globalEvents } from '@/platform'
 
 // ---- app event bus ---------------------------------------------------------
 
@@ -64,33 +62,4 @@ export interface GlobalChannelPayloads {
   [KEYBOARD_HEIGHT_CHANGE_EVENT]: number
   [FRIEND_LIST_REFRESH_EVENT]: undefined
   [BIND_PRODUCT_LIST_REFRESHED_EVENT]: undefined
-}
-
-type Args<P> = undefined extends P ? [payload?: P] : [payload: P]
-
-/** Typed emission on the app bus. */
-export function emitAppEvent<K extends keyof AppBusPayloads>(name: K, ...payload: Args<AppBusPayloads[K]>): void {
-  EventBus.$emit(name, payload[0])
-}
-
-/** Typed emission on the global channel. */
-export function emitGlobalEvent<K extends keyof GlobalChannelPayloads>(name: K, ...payload: Args<GlobalChannelPayloads[K]>): void {
-  globalEvents.$emit(name, payload[0])
-}
-
-/** Adds a handler on the app bus and returns its remover. */
-export function onAppEvent<K extends keyof AppBusPayloads>(name: K, handler: (payload: AppBusPayloads[K]) => void): () => void {
-  const h = handler as EventHandler
-  EventBus.$on(name, h)
-  return () => EventBus.$off(name, h)
-}
-
-/** Adds a handler on the global channel and returns its remover. */
-export function onGlobalEvent<K extends keyof GlobalChannelPayloads>(
-  name: K,
-  handler: (payload: GlobalChannelPayloads[K]) => void,
-): () => void {
-  const h = handler as EventHandler
-  globalEvents.$on(name, h)
-  return () => globalEvents.$off(name, h)
 }

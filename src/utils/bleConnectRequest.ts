@@ -1,19 +1,22 @@
 // Other pages ask the home tab (the only owner of the Bluetooth link) to connect through these
 // events; the bind and switch code hands it one pending reason. Also the advertised-name match.
 import { EventBus, platform, type TimerHandle } from '@/platform'
+import { PRODUCT_BLE_CONNECT_END, PRODUCT_BLE_CONNECTING, REQUEST_PRODUCT_BLE_CONNECT, TOUCH_BLE_SESSION_READY } from './appEvents'
+
+export {
+  BLE_CONNECT_PROMPT_ACTION,
+  CANCEL_BLE_CONNECT,
+  PRODUCT_BLE_CONNECT_END,
+  PRODUCT_BLE_CONNECTING,
+  REQUEST_AUTO_CONNECT_CHECK,
+  REQUEST_PRODUCT_BLE_CONNECT,
+  TOUCH_BLE_SESSION_READY,
+} from './appEvents'
 
 export const AUTO_CONNECT_LAUNCH = 'launch'
 export const AUTO_CONNECT_BIND = 'bind'
 export const AUTO_CONNECT_SWITCH = 'switch'
 export type AutoConnectReason = 'launch' | 'bind' | 'switch' | 'manual'
-
-export const REQUEST_PRODUCT_BLE_CONNECT = 'requestProductBleConnect'
-export const PRODUCT_BLE_CONNECTING = 'productBleConnecting'
-export const PRODUCT_BLE_CONNECT_END = 'productBleConnectEnd'
-export const CANCEL_BLE_CONNECT = 'cancelBleConnect'
-export const BLE_CONNECT_PROMPT_ACTION = 'bleConnectPromptAction'
-export const REQUEST_AUTO_CONNECT_CHECK = 'requestAutoConnectCheck'
-export const TOUCH_BLE_SESSION_READY = 'touchBleSessionReady'
 
 export const BLE_CONNECT_PROMPT_KINDS = ['noProduct', 'notFound', 'connectFail', 'connected'] as const
 export type BleConnectPromptKind = (typeof BLE_CONNECT_PROMPT_KINDS)[number]
