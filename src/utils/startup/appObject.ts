@@ -105,13 +105,6 @@ export function forgetLastBleLink(): void {
   writeStored('characteristicId', null)
 }
 
-let runningApp: AppObject | null = null
-
-/** The app object of this run, for code that reaches it as the running app. */
-export function getRunningApp(): AppObject | null {
-  return runningApp
-}
-
 export function createAppObject(options: AppObjectOptions = {}): AppObject {
   const ctx = createAppContext()
   const unlock = options.shouldUnlockAppOrientation ?? (() => false)
@@ -195,13 +188,11 @@ export function createAppObject(options: AppObjectOptions = {}): AppObject {
     syncNoNetworkOperatRecords,
     syncNoNetworkWaveData,
   }
-  runningApp = app
   return app
 }
 
 /** Forgets every piece of per-run state that start-up touches; for tests. */
 export function resetStartupStateForTest(): void {
-  runningApp = null
   resetNetworkWatchForTest()
   resetProductCatalogRefreshForTest()
   resetAccountServicesForTest()
