@@ -3,6 +3,7 @@
 // abilities and notices, and the notice dialog with its link.
 import { EventBus, isPlatformError, platform, type TimerHandle } from '@/platform'
 import { t } from '@/locale'
+import { isOpenableExternalUrl } from '@/platform/device/externalUrl'
 import { getBindProductList, unbindProduct, updateCurrentDevice } from './api'
 import { BIND_PRODUCT_LIST_CHANGED_EVENT, CLOSE_BLE_EVENT } from './appEvents'
 import {
@@ -77,13 +78,7 @@ const present = (v: unknown): boolean => v !== undefined && v !== null && v !== 
 
 /** Only absolute http(s) addresses open in the app's notice page. */
 export function isOpenableNoticeLink(url: unknown): url is string {
-  if (typeof url !== 'string' || !/^https?:\/\//i.test(url.trim())) return false
-  try {
-    const parsed = new URL(url.trim())
-    return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.hostname !== ''
-  } catch {
-    return false
-  }
+  return isOpenableExternalUrl(url)
 }
 
 export function noticeTypeLabel(type: unknown): string {

@@ -1,6 +1,7 @@
 // Product notices (firmware updates, recalls, other notices): fetched for the bound products,
 // cached raw, and filtered at read time by status, time window and title.
 import { platform } from '@/platform'
+import { isOpenableExternalUrl } from '@/platform/device/externalUrl'
 import { getProductNotices } from './api'
 import { BIND_LIST_KEY } from './bindProductList'
 import { getStoredLocale } from './locale'
@@ -35,16 +36,6 @@ const field = (row: Record<string, unknown>, name: string): string => {
 
 const firstOf = (...values: string[]): string => values.find((v) => v !== '') ?? ''
 
-function isWebLink(value: string): boolean {
-  if (!/^https?:\/\//i.test(value)) return false
-  try {
-    const url = new URL(value)
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== ''
-  } catch {
-    return false
-  }
-}
-
 /** A notice time in ms; null when empty or unreadable, which sets no bound. */
 export function parseNoticeTime(value: unknown): number | null {
   if (typeof value !== 'string') return null
@@ -74,7 +65,7 @@ export function toProductNotice(row: unknown, locale: string, now: number): Prod
   if (title === '') return null
   const content = en ? firstOf(eng('content'), ja('content')) : firstOf(ja('content'), eng('content'))
   // A link that is not an absolute web address is no link: the next one in line is taken.
-  const links = (en ? [eng('url'), ja('url'), field(row, 'url')] : [ja('url'), field(row, 'url'), eng('url')]).filter(isWebLink)
+  const links = (en ? [eng('url'), ja('url'), field(row, 'url')] : [ja('url'), field(row, 'url'), eng('url')]).filter(isOpenableExternalUrl)
   const type = field(row, 'type').toLowerCase()
   return {
     id: firstOf(field(row, 'id'), title),
