@@ -5,7 +5,7 @@ import { EventBus, globalEvents, platform } from '@/platform'
 import { BIND_PRODUCT_LIST_CHANGED_EVENT, TABBAR_BIND_STATE_CHANGED_EVENT } from './appEvents'
 import { mergeProductWithCatalog } from './productRecord'
 import { isSameProductId, type BoundProduct, type ProductId, type ServerBindRow } from './productTypes'
-import { isRecord, readStoredList, readStoredText, removeStored, writeStored } from './storageKeys'
+import { isRecord, isStoredEmpty, readStoredList, readStoredText, removeStored, writeStored } from './storageKeys'
 
 export const BIND_LIST_KEY = 'hasBindProductList'
 export const PENDING_CURRENT_KEY = 'pendingCurrentProductId'
@@ -151,11 +151,24 @@ export function notifyBindProductListChanged(): void {
 
 // ---- link side --------------------------------------------------------------------
 
+/** True when the stored live link belongs to the product with this id. */
+export function isLinkedProduct(id: unknown): boolean {
+  try {
+    return isSameProductId(platform.storage.get(CONNECTED_TOY_KEY), id)
+  } catch {
+    return false
+  }
+}
+
+/** True when a live link is stored and it belongs to some other product. */
+export function isLinkedToOtherProduct(id: unknown): boolean {
+  return !isStoredEmpty(CONNECTED_TOY_KEY) && !isLinkedProduct(id)
+}
+
 /** True when the live link, or the attempt under way, belongs to this product. */
 export function shouldCloseBleForProduct(product: { id?: unknown; productName?: unknown } | null | undefined): boolean {
   if (!isRecord(product)) return false
-  const linked = platform.storage.get(CONNECTED_TOY_KEY)
-  if (linked !== '' && linked !== null && linked !== undefined && isSameProductId(linked, product.id)) return true
+  if (isLinkedProduct(product.id)) return true
   const name = readStoredText(BIND_DEVICE_NAME_KEY)
   const productName = product.productName === undefined || product.productName === null ? '' : String(product.productName)
   return name !== '' && name === productName

@@ -11,6 +11,7 @@ import {
   applyCurrentBindProductSideEffects,
   clearPendingCurrentProductId,
   getCurrentBindProduct,
+  isLinkedToOtherProduct,
   normalizeBindProductList,
   readBindProductList,
   setPendingCurrentProductId,
@@ -84,8 +85,7 @@ export function switchToBindProduct(product: Record<string, unknown> | null | un
 
   applyCurrentBindProductSideEffects(chosen ?? product)
 
-  const linked = platform.storage.get('hasConnectedToy')
-  if (linked !== '' && linked !== null && linked !== undefined && !isSameProductId(linked, productId)) {
+  if (isLinkedToOtherProduct(productId)) {
     removeStored('hasConnectedToy')
     const deviceId = platform.storage.get('deviceId')
     EventBus.$emit(CLOSE_BLE_EVENT, { deviceId: typeof deviceId === 'string' && deviceId !== '' ? deviceId : null })

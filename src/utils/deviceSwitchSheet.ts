@@ -1,7 +1,7 @@
 // The device switch sheet that the home and realtime tabs place: the bound products as tiles
 // around the current one, the chosen tile, the switch on confirm, and the slide in and out.
 import { platform, type TimerHandle } from '@/platform'
-import { getCurrentBindProduct, normalizeBindProductList, readBindProductList } from './bindProductList'
+import { getCurrentBindProduct, isLinkedProduct, normalizeBindProductList, readBindProductList } from './bindProductList'
 import { switchToBindProduct } from './bindSwitch'
 import { getStoredLocale } from './locale'
 import { getProductDisplayName } from './productDisplay'
@@ -117,7 +117,5 @@ export function createDeviceSwitchSheet(state: DeviceSwitchSheetState, deps: Dev
 
 /** The "Connected" badge: the link is up and it belongs to this tile's product. */
 export function isDeviceConnected(tile: { id?: unknown } | null | undefined, linkUp: boolean): boolean {
-  if (!linkUp || !tile) return false
-  const linked = platform.storage.get('hasConnectedToy')
-  return linked !== '' && linked !== null && linked !== undefined && isSameProductId(linked, tile.id)
+  return linkUp && !!tile && isLinkedProduct(tile.id)
 }

@@ -1,10 +1,9 @@
 // A product bound on this phone, and the move of a guest's bound products and waves to the
 // account at sign-in (and at each launch with a stored sign-in).
-import { platform } from '@/platform'
 import { bindProduct, getBindProductList } from './api'
 import { getUserId, isLoggedIn } from './auth'
 import { clientTimeSeconds } from './clientTime'
-import { BIND_LIST_KEY, notifyBindProductListChanged } from './bindProductList'
+import { BIND_LIST_KEY, isLinkedToOtherProduct, notifyBindProductListChanged } from './bindProductList'
 import { AUTO_CONNECT_BIND, requestAutoConnectOnHome } from './bleConnectRequest'
 import { logFailure } from './logFailure'
 import { LOCAL_WAVE_KEY } from './offlineJournal'
@@ -41,8 +40,7 @@ export function saveLocalBindProduct(product: Record<string, unknown> | null | u
   if (!merged || !hasId(merged.id)) return list
 
   if (makeCurrent) {
-    const linked = platform.storage.get('hasConnectedToy')
-    if (linked !== '' && linked !== null && linked !== undefined && !isSameProductId(linked, merged.id)) removeStored('hasConnectedToy')
+    if (isLinkedToOtherProduct(merged.id)) removeStored('hasConnectedToy')
     for (const entry of list) entry.isCurrent = '0'
     merged.isCurrent = '1'
   }
