@@ -11,6 +11,7 @@ import { mergeGuestBindsToAccount, mergeGuestWavesToAccount } from '@/utils/gues
 import { clientTimeSeconds } from '@/utils/clientTime'
 import { appConfig } from '@/utils/config'
 import { logFailure } from '@/utils/logFailure'
+import { singleRun } from '@/utils/singleRun'
 import { syncNoNetworkWaveData } from '@/utils/offlineJournal'
 import type { BoundProduct } from '@/utils/productTypes'
 import { isRecord, readStoredList, readStoredText, writeStored } from '@/utils/storageKeys'
@@ -102,7 +103,22 @@ export async function refreshBindProductList(ctx: AppRequestContext): Promise<Bo
   return list
 }
 
-let postLoginRun: Promise<void> | null = null
+const postLoginSync = singleRun(async (ctx: AppRequestContext): Promise<void> => {
+  try {
+    await mergeGuestBindsToAccount(ctx)
+    await refreshBindProductList(ctx)
+  } catch (error) {
+    logFailure('post-login sync', error)
+  }
+  platform.clock.setTimeout(() => {
+    try {
+      mergeGuestWavesToAccount()
+    } catch (error) {
+      logFailure('guest wave merge', error)
+    }
+    syncNoNetworkWaveData().catch((error: unknown) => logFailure('wave upload', error))
+  }, POST_LOGIN_WAVE_DELAY_MS)
+})
 
 /**
  * Moves the guest's devices to the account and refreshes the bound list; 300 ms later the
@@ -110,32 +126,11 @@ let postLoginRun: Promise<void> | null = null
  */
 export function runPostLoginBackgroundSync(caller: AppRequestContext = {}): Promise<void> {
   if (!isLoggedIn()) return Promise.resolve()
-  if (postLoginRun) return postLoginRun
-  const ctx: AppRequestContext = {
+  return postLoginSync({
     phoneDeviceId: caller.phoneDeviceId || '',
     appLanguage: caller.appLanguage || readStoredText('localLanguage') || 'ja',
     appVersion: caller.appVersion || '',
-  }
-  const run = (async () => {
-    try {
-      await mergeGuestBindsToAccount(ctx)
-      await refreshBindProductList(ctx)
-    } catch (error) {
-      logFailure('post-login sync', error)
-    }
-    platform.clock.setTimeout(() => {
-      try {
-        mergeGuestWavesToAccount()
-      } catch (error) {
-        logFailure('guest wave merge', error)
-      }
-      syncNoNetworkWaveData().catch((error: unknown) => logFailure('wave upload', error))
-    }, POST_LOGIN_WAVE_DELAY_MS)
-  })().finally(() => {
-    if (postLoginRun === run) postLoginRun = null
   })
-  postLoginRun = run
-  return run
 }
 
 // ---- announcements badge -------------------------------------------------------
@@ -188,5 +183,5 @@ export async function refreshOfficialAnnouncementBadgeCount(store: AppStore): Pr
 export function resetAccountServicesForTest(): void {
   consentPrefetchDone = false
   aboutWebLoaded = false
-  postLoginRun = null
+  postLoginSync.forget()
 }

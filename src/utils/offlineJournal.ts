@@ -7,6 +7,7 @@ import { getToken, getUserId } from './auth'
 import { syncOffLineDiyWave, syncOffLineRecords } from './api'
 import { appConfig } from './config'
 import { toLocalFileUri } from './localFile'
+import { singleRun } from './singleRun'
 import { isRecord, isStoredEmpty, readStoredList, readStoredRecord, removeStored, writeStored } from './storageKeys'
 import type { ProductId } from './storageKeys'
 import type { UserId } from './userRecord'
@@ -149,7 +150,6 @@ export function reportRequestFailure(error: unknown, toastDuration?: number): vo
   accountErrorInfo(error)
 }
 
-let journalUpload: Promise<void> | null = null
 
 async function uploadJournal(): Promise<void> {
   const userId = getUserId()
@@ -188,16 +188,7 @@ async function uploadJournal(): Promise<void> {
 }
 
 /** Posts the journal; one upload at a time, a second call joins it. Never rejects. */
-export function syncNoNetworkOperatRecords(): Promise<void> {
-  if (journalUpload) return journalUpload
-  const run = uploadJournal()
-    .catch(() => {})
-    .finally(() => {
-      if (journalUpload === run) journalUpload = null
-    })
-  journalUpload = run
-  return run
-}
+export const syncNoNetworkOperatRecords = singleRun((): Promise<void> => uploadJournal().catch(() => {}))
 
 // ---- waves -----------------------------------------------------------------
 
@@ -310,16 +301,5 @@ async function uploadWaves(): Promise<void> {
   writeStored(LOCAL_WAVE_KEY, marked)
 }
 
-let wavePass: Promise<void> | null = null
-
 /** Uploads the waves not yet on the server; one pass at a time. Never rejects. */
-export function syncNoNetworkWaveData(): Promise<void> {
-  if (wavePass) return wavePass
-  const run = uploadWaves()
-    .catch(() => {})
-    .finally(() => {
-      if (wavePass === run) wavePass = null
-    })
-  wavePass = run
-  return run
-}
+export const syncNoNetworkWaveData = singleRun((): Promise<void> => uploadWaves().catch(() => {}))

@@ -8,6 +8,7 @@ import { BIND_LIST_KEY, normalizeBindProductList, notifyBindProductListChanged, 
 import { mergeProductWithCatalog, prepareProductListForStorage } from './productRecord'
 import { getCachedProductNotices, getNoticesForProducts, loadProductNotices, type ProductNotice } from './productNotices'
 import type { ProductRecord } from './productTypes'
+import { singleRun } from './singleRun'
 import { readStoredList, writeStored } from './storageKeys'
 
 export {
@@ -33,7 +34,6 @@ export interface RefreshAllResult {
 }
 
 let fetchedThisRun = false
-let inFlight: Promise<boolean> | null = null
 
 export function isProductCatalogStale(): boolean {
   if (!fetchedThisRun) return true
@@ -84,20 +84,15 @@ async function fetchCatalogue(body: Body): Promise<boolean> {
 }
 
 /** Catalogue and abilities side by side, then notices; one refresh at a time. */
-export function refreshProductDataInBackground(body: Body): Promise<boolean> {
-  if (inFlight) return inFlight
-  const run = (async () => {
+export const refreshProductDataInBackground = singleRun(async (body: Body): Promise<boolean> => {
+  try {
     const [products] = await Promise.all([fetchCatalogue(body), loadAbilityConfig(body).catch(() => false)])
     await loadProductNotices(body)
     return products
-  })()
-    .catch(() => false)
-    .finally(() => {
-      if (inFlight === run) inFlight = null
-    })
-  inFlight = run
-  return run
-}
+  } catch {
+    return false
+  }
+})
 
 function waitMs(ms: number): Promise<void> {
   return new Promise((resolve) => {
@@ -134,5 +129,5 @@ export async function refreshAllProductData(body: Body): Promise<RefreshAllResul
 /** Forgets the run's state; for tests. */
 export function resetProductCatalogRefreshForTest(): void {
   fetchedThisRun = false
-  inFlight = null
+  refreshProductDataInBackground.forget()
 }

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest'
+import { singleRun } from './singleRun'
+
+describe('singleRun', () => {
+  it('joins a call made while a run is under way and starts afresh once it has settled, also after a failure', async () => {
+    const releases: Array<(ok: boolean) => void> = []
+    let starts = 0
+    const task = singleRun((label: string) => {
+      starts += 1
+      return new Promise<string>((resolve, reject) => releases.push((ok) => (ok ? resolve(label) : reject(new Error(label)))))
+    })
+    const first = task('a')
+    const joined = task('b')
+    expect(joined).toBe(first)
+    expect(starts).toBe(1)
+    releases[0](false)
+    await expect(first).rejects.toThrow('a')
+    const second = task('c')
+    expect(second).not.toBe(first)
+    expect(starts).toBe(2)
+    releases[1](true)
+    await expect(second).resolves.toBe('c')
+  })
+
+  it('forget lets the next call start although a run is still under way', () => {
+    let starts = 0
+    const task = singleRun(() => {
+      starts += 1
+      return new Promise<void>(() => {})
+    })
+    void task()
+    task.forget()
+    void task()
+    expect(starts).toBe(2)
+  })
+})
