@@ -11,7 +11,7 @@ export const DOC = '{{doc}}'
 
 const DAY_MS = 86_400_000
 
-/** Catalogue rows: the first six cover the touch panel kinds, the seventh a six-row board. */
+/** Catalogue rows: the first six cover the touch panel kinds, the seventh a six-row board, the eighth a five-row board. */
 export function sampleCatalogue(): Row[] {
   return [
     {
@@ -120,6 +120,20 @@ export function sampleCatalogue(): Row[] {
       auto_mode_detail_v2: '',
       abilityLimit_v2: '',
       control_mode: '1',
+    },
+    {
+      id: 45,
+      EN_name: 'Five',
+      productName_ble: 'ZZ-FIVE',
+      productCode_ble: '2105',
+      icCode_ble: 'IC45',
+      abilityCode_v2: '0200030405',
+      abilityCode_hard: '',
+      switch_code_v2: '1505',
+      control_code_v2: '',
+      auto_mode_detail_v2: '5,0,0,0,7,1',
+      abilityLimit_v2: '',
+      control_mode: 'independent',
     },
   ]
 }

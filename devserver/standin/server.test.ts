@@ -91,7 +91,7 @@ describe('configuration replies', () => {
   it('builds catalogue icon links on the host the request reached', async () => {
     const { reply } = await post('api/cfg/loadProducts')
     const rows = reply.data as Record<string, unknown>[]
-    expect(rows.map((r) => r.id)).toEqual([36, 12, 40, 41, 42, 43, 44])
+    expect(rows.map((r) => r.id)).toEqual([36, 12, 40, 41, 42, 43, 44, 45])
     expect(rows[0]).toMatchObject({
       ability_icon_1: `${base}/img/p36-1.png`,
       ability_icon_2: `HTTP://127.0.0.1:${standin.port}/img/p36-2.png`,
