@@ -17,7 +17,7 @@ import {
   setPendingCurrentProductId,
 } from './bindProductList'
 import { AUTO_CONNECT_SWITCH, requestAutoConnectOnHome } from './bleConnectRequest'
-import { OFFLINE_RECORDS_KEY, createOfflineRecords, readOfflineRecords, type OfflineOperation } from './offlineJournal'
+import { journalOfflineOperation } from './offlineJournal'
 import { mergeProductWithCatalog } from './productRecord'
 import { isSameProductId, type BoundProduct, type ProductId } from './productTypes'
 import { isRecord, removeStored, writeStored } from './storageKeys'
@@ -33,15 +33,6 @@ export interface SwitchOptions {
 
 const isEmptyId = (id: unknown): boolean => id === undefined || id === null || id === '' || id === 0 || id === '0'
 
-/** Keeps only the last offline switch: slot 0 of the journal's `update` list. */
-function journalOfflineSwitch(userId: ProductId, productId: ProductId): void {
-  const journal = readOfflineRecords() ?? createOfflineRecords(userId)
-  const op: OfflineOperation = { userId, productId, client_time: clientTimeSeconds() }
-  journal.update[0] = op
-  journal.userId = userId
-  writeStored(OFFLINE_RECORDS_KEY, journal)
-}
-
 function reportSwitch(productId: ProductId, options: SwitchOptions): void {
   if (!isLoggedIn()) {
     // No server list will follow for a guest, so nothing is pending.
@@ -51,7 +42,7 @@ function reportSwitch(productId: ProductId, options: SwitchOptions): void {
   const userId = getUserId()
   if (userId === '') return
   if (!options.appNetworkState) {
-    journalOfflineSwitch(userId, productId)
+    journalOfflineOperation('update', userId, productId)
     return
   }
   const body = { userId, deviceId: options.phoneDeviceId ?? '', clientTime: clientTimeSeconds(), productId }

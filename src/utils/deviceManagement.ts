@@ -17,14 +17,14 @@ import {
 } from './bindProductList'
 import { switchToBindProduct } from './bindSwitch'
 import { getStoredLocale } from './locale'
-import { createOfflineRecords, OFFLINE_RECORDS_KEY, readOfflineRecords, reportRequestFailure } from './offlineJournal'
+import { journalOfflineOperation, readOfflineRecords, reportRequestFailure } from './offlineJournal'
 import { clientTimeSeconds } from './clientTime'
 import { screenRequestBody, type BindContext } from './productBind'
 import { refreshAllProductData } from './productCatalogRefresh'
 import { getProductDisplayName } from './productDisplay'
 import type { ProductNotice } from './productNotices'
 import { isSameProductId, type BoundProduct, type ProductId } from './productTypes'
-import { isRecord, writeStored } from './storageKeys'
+import { isRecord } from './storageKeys'
 import type { UserId } from './userRecord'
 
 export const LONG_PRESS_GUARD_MS = 400
@@ -91,26 +91,14 @@ export function noticeWebRoute(notice: Pick<ProductNotice, 'url' | 'title'>): st
   return `${NOTICE_WEB_PAGE}?url=${encodeURIComponent(notice.url)}&title=${encodeURIComponent(notice.title)}`
 }
 
-function writeJournal(update: (journal: NonNullable<ReturnType<typeof readOfflineRecords>>, userId: UserId) => void, userId: UserId | ''): boolean {
-  if (!present(userId)) return false
-  const journal = readOfflineRecords() ?? createOfflineRecords(userId)
-  update(journal, userId as UserId)
-  journal.userId = userId
-  return writeStored(OFFLINE_RECORDS_KEY, journal)
-}
-
 /** An offline removal, uploaded when the network returns. */
 export function setUnbindRecordsInNoNetwork(entry: { id?: unknown }, userId: UserId | ''): boolean {
-  if (!present(entry.id)) return false
-  return writeJournal((journal, uid) => journal.del.push({ userId: uid, productId: entry.id as ProductId, client_time: clientTimeSeconds() }), userId)
+  return journalOfflineOperation('del', userId, entry.id)
 }
 
 /** The last offline change of the current product, in slot 0. */
 export function setUpdateRecordInNoNetwork(entry: { id?: unknown }, userId: UserId | ''): boolean {
-  if (!present(entry.id)) return false
-  return writeJournal((journal, uid) => {
-    journal.update[0] = { userId: uid, productId: entry.id as ProductId, client_time: clientTimeSeconds() }
-  }, userId)
+  return journalOfflineOperation('update', userId, entry.id)
 }
 
 /** Removals journalled for this user and not yet uploaded. */

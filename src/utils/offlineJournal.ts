@@ -6,6 +6,7 @@ import { accountErrorInfo } from '@/mixin/accountErrors'
 import { getToken, getUserId } from './auth'
 import { syncOffLineDiyWave, syncOffLineRecords } from './api'
 import { appConfig } from './config'
+import { clientTimeSeconds } from './clientTime'
 import { toLocalFileUri } from './localFile'
 import { singleRun } from './singleRun'
 import { isRecord, isStoredEmpty, readStoredList, readStoredRecord, removeStored, writeStored } from './storageKeys'
@@ -77,6 +78,23 @@ const sameId = (a: unknown, b: unknown): boolean =>
 
 export function createOfflineRecords(userId: UserId | ''): OfflineRecords {
   return { userId, insert: [], update: [], del: [] }
+}
+
+const present = (v: unknown): boolean => v !== undefined && v !== null && v !== ''
+
+/**
+ * Journals one change made offline: a bind ("insert") or a removal ("del") is added, a change
+ * of the current product ("update") takes slot 0, as only the last one counts. False without a
+ * user id or a product id, or when the store refused the write.
+ */
+export function journalOfflineOperation(list: 'insert' | 'update' | 'del', userId: UserId | '', productId: unknown): boolean {
+  if (!present(userId) || !present(productId)) return false
+  const journal = readOfflineRecords() ?? createOfflineRecords(userId)
+  const op: OfflineOperation = { userId: userId as UserId, productId: productId as ProductId, client_time: clientTimeSeconds() }
+  if (list === 'update') journal.update[0] = op
+  else journal[list].push(op)
+  journal.userId = userId
+  return writeStored(OFFLINE_RECORDS_KEY, journal)
 }
 
 function toOperation(v: unknown): OfflineOperation | null {

@@ -8,9 +8,9 @@ import { clientTimeSeconds } from './clientTime'
 import { CLOSE_BLE_EVENT } from './appEvents'
 import { saveLocalBindProduct } from './guestBind'
 import { getStoredLocale } from './locale'
-import { createOfflineRecords, OFFLINE_RECORDS_KEY, readOfflineRecords } from './offlineJournal'
+import { journalOfflineOperation } from './offlineJournal'
 import type { ProductRecord } from './productTypes'
-import { isStoredEmpty, removeStored, writeStored } from './storageKeys'
+import { isStoredEmpty, removeStored } from './storageKeys'
 import type { UserId } from './userRecord'
 
 /** What a screen that binds knows of the session; the mixin's fields, read at call time. */
@@ -39,11 +39,7 @@ const hasId = (v: unknown): boolean => v !== undefined && v !== null && v !== ''
 
 /** Appends an offline bind to the journal; nothing without a user id or a product id. */
 export function setBindRecordsInNoNetwork(product: { id?: unknown } | null | undefined, userId: UserId | ''): boolean {
-  if (!hasId(userId) || !product || !hasId(product.id)) return false
-  const journal = readOfflineRecords() ?? createOfflineRecords(userId)
-  journal.insert.push({ userId: userId as UserId, productId: product.id as UserId, client_time: clientTimeSeconds() })
-  journal.userId = userId
-  return writeStored(OFFLINE_RECORDS_KEY, journal)
+  return !!product && journalOfflineOperation('insert', userId, product.id)
 }
 
 export interface BindOptions {
