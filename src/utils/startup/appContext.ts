@@ -14,13 +14,11 @@ export interface AppContext {
   appLanguage: string
   appVersion: string
   sysType: string
-  /** app-wide shared record; the page-loading overlay keeps its state here */
-  globalData: Record<string, unknown>
   launchShowHandled: boolean
 }
 
 export function createAppContext(): AppContext {
-  return { phoneDeviceId: '', appLanguage: '', appVersion: '', sysType: '', globalData: {}, launchShowHandled: false }
+  return { phoneDeviceId: '', appLanguage: '', appVersion: '', sysType: '', launchShowHandled: false }
 }
 
 /** Fills the phone's id, the app version and the system text; a failed answer changes nothing. */

@@ -50,7 +50,6 @@ export interface AppObjectOptions {
 
 export interface AppObject {
   readonly ctx: AppContext
-  readonly globalData: Record<string, unknown>
   onLaunch(): void
   onShow(): void
   onHide(): void
@@ -111,7 +110,6 @@ export function createAppObject(options: AppObjectOptions = {}): AppObject {
 
   const app: AppObject = {
     ctx,
-    globalData: ctx.globalData,
 
     onLaunch() {
       step('sign-in reload', syncAuthSessionFromStorage)
