@@ -1,7 +1,7 @@
 // The forced sign-out after the server refused the sign-in ("7985" expired, "7100" locked):
 // the linked device is brought to rest and its link closed, storage is wiped except the kept
 // keys, and the sign-in page replaces the current page.
-import { EventBus, platform } from '@/platform'
+import { EventBus, delay, platform } from '@/platform'
 import { appStore, type AppStore } from '@/store'
 import { LOGIN_PAGE } from '@/utils/auth'
 import { CLOSE_BLE_EVENT } from '@/utils/appEvents'
@@ -68,12 +68,6 @@ function closeLink(): void {
   }
 }
 
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    platform.clock.setTimeout(resolve, ms)
-  })
-}
-
 /**
  * Runs the sign-out unless one is already under way. The caller has shown the message; this
  * resolves once the sign-in page has been asked for.
@@ -87,7 +81,7 @@ export function runForcedSignOut(deps: ForcedSignOutDeps): Promise<void> {
       await stopLinkedDevice()
       closeLink()
       clearLocalLanguage(store)
-      await wait(FORCED_SIGN_OUT_REDIRECT_DELAY_MS)
+      await delay(FORCED_SIGN_OUT_REDIRECT_DELAY_MS)
       try {
         const result = deps.redirectTo({ url: LOGIN_PAGE })
         if (result && typeof (result as Promise<unknown>).then === 'function') await (result as Promise<unknown>).catch(() => {})

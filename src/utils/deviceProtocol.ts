@@ -1,7 +1,7 @@
 // The device protocol: service and characteristic ids, the command frames, the rhythm writers,
 // and the resolution of the device's mode reports into an ability of the product and its rhythm.
 
-import { platform } from '@/platform'
+import { delay, platform } from '@/platform'
 import { getAbilityBleSpec, getRhythmAbilityCodes } from './abilityRegistry'
 import { isRecord } from './storageKeys'
 import type {
@@ -144,12 +144,6 @@ function linkComplete(link: BleLinkIds | null | undefined): link is { deviceId: 
   return !!link && !!link.deviceId && !!link.serviceId && !!link.characteristicId
 }
 
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    platform.clock.setTimeout(resolve, ms)
-  })
-}
-
 /**
  * Writes one frame to the link's characteristic. Fire and forget: resolves 40 ms after a
  * successful write, at once after a failure or without a complete link; never rejects.
@@ -161,7 +155,7 @@ export async function writeFrame(link: BleLinkIds | null | undefined, bytes: Uin
   } catch {
     return
   }
-  await wait(WRITE_SETTLE_MS)
+  await delay(WRITE_SETTLE_MS)
 }
 
 export function writeAutoModeRhythmPacket(link: BleLinkIds, cmd: string, open: string, vibType: string, index: number, strength: string): Promise<void> {
@@ -194,7 +188,7 @@ export async function writeProductRhythmRowsSequential(link: BleLinkIds, rows: r
     .filter((row) => row && row.enabled)
     .sort((a, b) => (a.abilityCode < b.abilityCode ? -1 : a.abilityCode > b.abilityCode ? 1 : 0))
   for (let i = 0; i < enabled.length; i += 1) {
-    if (i > 0) await wait(gapMs)
+    if (i > 0) await delay(gapMs)
     await writeProductRhythmRow(link, enabled[i])
   }
 }

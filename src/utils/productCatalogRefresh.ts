@@ -1,7 +1,7 @@
 // Keeps the catalogue, the ability configuration and the product notices fresh without holding
 // up the screens: staleness, the single-flight background refresh and the refresh on request.
 // Nothing here rejects towards its callers.
-import { platform } from '@/platform'
+import { delay, platform } from '@/platform'
 import { getProductsList } from './api'
 import { loadAbilityConfig } from './abilityRegistry'
 import { BIND_LIST_KEY, normalizeBindProductList, notifyBindProductListChanged, readBindProductList } from './bindProductList'
@@ -94,12 +94,6 @@ export const refreshProductDataInBackground = singleRun(async (body: Body): Prom
   }
 })
 
-function waitMs(ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    platform.clock.setTimeout(resolve, ms)
-  })
-}
-
 function noticesForBoundProducts(notices: ProductNotice[]): ProductNotice[] {
   return getNoticesForProducts(
     notices,
@@ -122,7 +116,7 @@ export async function refreshAllProductData(body: Body): Promise<RefreshAllResul
     /* what was fetched stays; the cached notices stand in */
   }
   const elapsed = platform.clock.now() - startedAt
-  if (elapsed < REFRESH_ALL_MIN_DURATION_MS) await waitMs(REFRESH_ALL_MIN_DURATION_MS - elapsed)
+  if (elapsed < REFRESH_ALL_MIN_DURATION_MS) await delay(REFRESH_ALL_MIN_DURATION_MS - elapsed)
   return { productsOk, notices: noticesForBoundProducts(notices ?? getCachedProductNotices()) }
 }
 
