@@ -12,7 +12,7 @@ test('the app mounts and reaches the stand-in from the page', async ({ page, sta
 
   expect(reply.httpStatus).toBe(200)
   expect(reply.body.status).toBe('success')
-  expect(reply.body.data.map((row) => row.id)).toEqual([36, 12, 40, 41, 42, 43, 44])
+  expect(reply.body.data.map((row) => row.id)).toEqual([36, 12, 40, 41, 42, 43, 44, 45])
   // pictures live on the stand-in's own image host, as the page reached it
   expect(reply.body.data[0]!.ability_icon_1).toBe(standin.at('img/p36-1.png'))
 
