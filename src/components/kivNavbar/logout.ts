@@ -1,5 +1,6 @@
 // The sign-out of the profile-entry page's back icon: the local sign-in goes at once, then the
 // server hears of it with the token held before, and the stored data is wiped.
+import { clientTimeSeconds } from '@/utils/clientTime'
 import { platform, type LocationResult } from '@/platform'
 import { appStore } from '@/store'
 import { applyLogoutLocal, finishLogoutNavigation, getToken, getUserInfo } from '@/utils/auth'
@@ -69,7 +70,7 @@ export async function runNavbarLogout(): Promise<void> {
   const data: Record<string, unknown> = {
     userId,
     deviceId,
-    clientTime: Math.floor(platform.clock.now() / 1000),
+    clientTime: clientTimeSeconds(),
     lang,
     appVersion: appConfig.appVersion,
     sysType,
