@@ -102,3 +102,23 @@ test('a long product name scrolls and a short one stands still', async ({ page, 
   await page.waitForTimeout(500)
   await expect(name.locator('.marquee')).not.toHaveClass(/marquee--scrolling/)
 })
+
+test('layout units follow the window: 750 units fill a phone and stop at 520 px on a wide window', async ({ page }) => {
+  const width750 = () =>
+    page.evaluate(() => {
+      const probe = document.createElement('div')
+      probe.style.cssText = 'position:absolute;visibility:hidden;width:calc(var(--rpx) * 750)'
+      document.body.appendChild(probe)
+      const w = probe.getBoundingClientRect().width
+      probe.remove()
+      return w
+    })
+  await page.goto('/')
+  await expect(shownPage(page, HOME)).toBeVisible()
+  expect(await width750()).toBeCloseTo(390, 0)
+  await page.setViewportSize({ width: 800, height: 1000 })
+  expect(await width750()).toBeCloseTo(520, 0)
+  // The page palette is in force: the document carries a theme and its page colour.
+  const theme = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--app-bg-page').trim())
+  expect(theme).toMatch(/^#[0-9a-f]{6}$/i)
+})

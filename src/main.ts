@@ -1,5 +1,6 @@
 // The entry script: installs the platform, then builds and mounts the app in this order.
 import { createApp } from 'vue'
+import '@/styles/index.css'
 import { installPlatform, type BleCentral } from '@/platform'
 import { createBrowserPlatform } from '@/platform/browser'
 import { createWebBluetoothCentral } from '@/platform/ble'
