@@ -1,7 +1,8 @@
 // A dark page keeps the status and navigation bars dark: it asks again on load, show and ready
-// (the host may repaint them late) and drops the pending asks when it goes.
+// (the host may repaint them late) and drops the pending asks when it is hidden or goes, since
+// they paint whichever page is on top by then.
 import { onBeforeUnmount } from 'vue'
-import { onPageLoad, onPageReady, onPageShow, onPageUnload } from '@/platform/pages'
+import { onPageHide, onPageLoad, onPageReady, onPageShow, onPageUnload } from '@/platform/pages'
 import { DARK_PAGE_BG, clearDarkPageChromeTimers, scheduleDarkPageChrome } from '@/utils/darkPageChrome'
 
 export function useDarkPageChrome(color: string = DARK_PAGE_BG): void {
@@ -11,6 +12,7 @@ export function useDarkPageChrome(color: string = DARK_PAGE_BG): void {
   onPageLoad(schedule)
   onPageShow(schedule)
   onPageReady(schedule)
+  onPageHide(clear)
   onPageUnload(clear)
   onBeforeUnmount(clear)
 }
