@@ -22,10 +22,13 @@ export function useNavBarBodyStyle(): NavBarBodyStyle {
 
 /**
  * The gate of a tab that needs the tab bar: without it the user is sent home and false comes
- * back. Otherwise the loading overlay goes and the first visit is marked done.
+ * back. Either way the loading overlay goes (a tap on a tab bar drawn just before the sign-in
+ * ran out may have raised it, and the home tab never takes it down); on entry the first visit
+ * is marked done.
  */
 export function enterGatedTab(key: ColdPageKey): boolean {
   if (!shouldShowTabBar()) {
+    forceHideAppPageLoading()
     goHomePage({ animationType: 'none' })
     return false
   }
