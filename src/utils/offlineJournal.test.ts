@@ -8,7 +8,6 @@ import {
   resetRecordsWitjOnLaunch,
   syncNoNetworkOperatRecords,
   syncNoNetworkWaveData,
-  type MultiFileUploadOptions,
   type OfflineRecords,
 } from './offlineJournal'
 
@@ -124,7 +123,7 @@ describe('offline journal', () => {
 
 describe('wave upload', () => {
   let errors: unknown[]
-  let uploads: MultiFileUploadOptions[]
+  let uploads: UploadFileOptions[]
   let replies: Array<HttpResponse | Error>
 
   const links = (gear = true) => ({
@@ -153,7 +152,7 @@ describe('wave upload', () => {
     uploads = []
     replies = []
     vi.spyOn(platform.http, 'uploadFile').mockImplementation((opts: UploadFileOptions) => {
-      uploads.push(opts as MultiFileUploadOptions)
+      uploads.push(opts)
       const next = replies.shift() ?? links()
       return next instanceof Error ? Promise.reject(next) : Promise.resolve(next)
     })

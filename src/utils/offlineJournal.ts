@@ -225,13 +225,10 @@ function waveKey(wave: LocalWave): string {
     : `t:${String(wave.clientTime)}|${String(wave.localWave)}`
 }
 
-/** The upload of several files in one multipart body, each under its own field name. */
-export type MultiFileUploadOptions = UploadFileOptions & { files: Array<{ name: string; filePath: string }> }
-
 /** One multipart upload of the named files. Resolves with the platform's result. */
 export function _uploadWaveFile(files: NamedFile[], userId: UserId | ''): Promise<HttpResponse> {
   const token = getToken()
-  const options: MultiFileUploadOptions = {
+  const options: UploadFileOptions = {
     url: appConfig.baseUrl + WAVE_UPLOAD_PATH,
     // `filePath` and `name` name the first file for clients that take one file per upload.
     filePath: files[0]?.uri ?? '',
