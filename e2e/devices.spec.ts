@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, presetStorage, readStorage, shownPage, signInPage, test, type StandinClient } from './fixtures'
+import { expect, presetStorage, readStorage, seedLongAndShortNames, shownPage, signInPage, test, type StandinClient } from './fixtures'
 
 // The device screens at a phone viewport against the stand-in and the simulated central: the
 // scan panel, the add-device page with its manual search, device management and the switch
@@ -62,6 +62,22 @@ async function longPress(page: Page, target: ReturnType<Page['locator']>): Promi
 async function signedInWith(page: Page, standin: StandinClient, rows: Array<{ bind_product: number; is_current: number }>, entries: unknown[], extra: Record<string, unknown> = {}) {
   const signedIn = await signInPage(page, standin, { bound: rows }, { hasBindProductList: entries, isNotFirstInstall: true, ...extra })
   return signedIn.userInfo.id
+}
+
+/** Signed in with Trio current and Duo beside it, on the server and in storage alike. */
+function signedInWithTrioAndDuo(page: Page, standin: StandinClient) {
+  return signedInWith(
+    page,
+    standin,
+    [
+      { bind_product: 36, is_current: 1 },
+      { bind_product: 12, is_current: 0 },
+    ],
+    [
+      { ...TRIO, isCurrent: '1' },
+      { ...DUO, isCurrent: '0' },
+    ],
+  )
 }
 
 test.describe('scan panel', () => {
@@ -206,18 +222,7 @@ test.describe('manual search', () => {
 
 test.describe('device management', () => {
   test('lists the bound products, switches the current one after the confirm', async ({ page, standin }) => {
-    const userId = await signedInWith(
-      page,
-      standin,
-      [
-        { bind_product: 36, is_current: 1 },
-        { bind_product: 12, is_current: 0 },
-      ],
-      [
-        { ...TRIO, isCurrent: '1' },
-        { ...DUO, isCurrent: '0' },
-      ],
-    )
+    const userId = await signedInWithTrioAndDuo(page, standin)
     const devices = await openDeviceManagement(page)
     const rows = devices.getByTestId('device-row')
     await expect(rows).toHaveCount(2)
@@ -246,18 +251,7 @@ test.describe('device management', () => {
   })
 
   test('removes a product after the confirm, online', async ({ page, standin }) => {
-    const userId = await signedInWith(
-      page,
-      standin,
-      [
-        { bind_product: 36, is_current: 1 },
-        { bind_product: 12, is_current: 0 },
-      ],
-      [
-        { ...TRIO, isCurrent: '1' },
-        { ...DUO, isCurrent: '0' },
-      ],
-    )
+    const userId = await signedInWithTrioAndDuo(page, standin)
     const devices = await openDeviceManagement(page)
     const rows = devices.getByTestId('device-row')
     await expect(rows).toHaveCount(2)
@@ -272,18 +266,7 @@ test.describe('device management', () => {
   })
 
   test('removes a product offline; the removal is uploaded when the network returns', async ({ page, context, standin }) => {
-    const userId = await signedInWith(
-      page,
-      standin,
-      [
-        { bind_product: 36, is_current: 1 },
-        { bind_product: 12, is_current: 0 },
-      ],
-      [
-        { ...TRIO, isCurrent: '1' },
-        { ...DUO, isCurrent: '0' },
-      ],
-    )
+    const userId = await signedInWithTrioAndDuo(page, standin)
     const devices = await openDeviceManagement(page)
     const rows = devices.getByTestId('device-row')
     await expect(rows).toHaveCount(2)
@@ -302,21 +285,7 @@ test.describe('device management', () => {
   })
 
   test('long product names scroll in rows and tiles; short ones do not', async ({ page, standin }) => {
-    const long = {
-      id: 901,
-      JP_name: 'とても長い名前のデバイス・スペシャルエディション・プレミアムモデル',
-      EN_name: 'A device with a very long name, special premium edition',
-      productName_ble: 'ZZ-LONG',
-      abilityCode_v2: '01',
-    }
-    const short = { id: 902, JP_name: 'ミニ', EN_name: 'Mini', productName_ble: 'ZZ-MINI', abilityCode_v2: '01' }
-    await standin.seed({ catalogue: [long, short] })
-    await presetStorage(page, {
-      hasBindProductList: [
-        { ...long, productName: 'ZZ-LONG', isCurrent: '1' },
-        { ...short, productName: 'ZZ-MINI', isCurrent: '0' },
-      ],
-    })
+    await seedLongAndShortNames(page, standin)
     const devices = await openDeviceManagement(page)
     const rows = devices.getByTestId('device-row')
     await expect(rows.nth(0).locator('.marquee')).toHaveClass(/marquee--scrolling/)

@@ -239,3 +239,23 @@ export const test = base.extend<{ standin: StandinClient; bleSim: BleSimClient; 
     await use(new BleSimClient(page))
   },
 })
+
+/** A bound list of one product with a name too long for a row and one that fits, current first. */
+export async function seedLongAndShortNames(page: Page, standin: StandinClient): Promise<{ long: Record<string, unknown>; short: Record<string, unknown> }> {
+  const long = {
+    id: 901,
+    JP_name: 'とても長い名前のデバイス・スペシャルエディション・プレミアムモデル',
+    EN_name: 'A device with a very long name, special premium edition',
+    productName_ble: 'ZZ-LONG',
+    abilityCode_v2: '01',
+  }
+  const short = { id: 902, JP_name: 'ミニ', EN_name: 'Mini', productName_ble: 'ZZ-MINI', abilityCode_v2: '01' }
+  await standin.seed({ catalogue: [long, short] })
+  await presetStorage(page, {
+    hasBindProductList: [
+      { ...long, productName: 'ZZ-LONG', isCurrent: '1' },
+      { ...short, productName: 'ZZ-MINI', isCurrent: '0' },
+    ],
+  })
+  return { long, short }
+}

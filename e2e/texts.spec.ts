@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, presetStorage, shownPage, test, writeStorage } from './fixtures'
+import { expect, presetStorage, seedLongAndShortNames, shownPage, test, writeStorage } from './fixtures'
 
 // Texts on screen: a live language switch, the pressed look, and product names that scroll
 // only when they do not fit.
@@ -69,21 +69,7 @@ test('a pressed tab shows its pressed look at once and keeps it about 120 ms aft
 })
 
 test('a long product name scrolls and a short one stands still', async ({ page, standin }) => {
-  const long = {
-    id: 901,
-    JP_name: 'とても長い名前のデバイス・スペシャルエディション・プレミアムモデル',
-    EN_name: 'A device with a very long name, special premium edition',
-    productName_ble: 'ZZ-LONG',
-    abilityCode_v2: '01',
-  }
-  const short = { id: 902, JP_name: 'ミニ', EN_name: 'Mini', productName_ble: 'ZZ-MINI', abilityCode_v2: '01' }
-  await standin.seed({ catalogue: [long, short] })
-  await presetStorage(page, {
-    hasBindProductList: [
-      { ...long, productName: 'ZZ-LONG', isCurrent: '1' },
-      { ...short, productName: 'ZZ-MINI', isCurrent: '0' },
-    ],
-  })
+  const { long, short } = await seedLongAndShortNames(page, standin)
   await page.goto('/')
   const name = shownPage(page, HOME).getByTestId('home-product-name')
   await expect(name).toContainText('とても長い名前')
