@@ -5,7 +5,7 @@ import { EventBus, globalEvents, platform } from '@/platform'
 import { fakePlatform } from '@/platform/fake'
 import { useAppStore } from '@/store'
 import { configureNavigation, type NavigationPageStack } from '@/utils/navigation'
-import { isAppPageLoading, markColdPageVisitDone, resetColdPageVisits } from '@/utils/pageLoading'
+import { isAppPageLoading, isColdPageVisit, markColdPageVisitDone, resetColdPageVisits } from '@/utils/pageLoading'
 import Tabbar from './Tabbar.vue'
 
 enableAutoUnmount(afterEach)
@@ -110,6 +110,37 @@ describe('Tabbar tabs', () => {
     switchTab.mock.calls[0][0].fail?.({ errMsg: 'switchTab:fail' })
     expect(isAppPageLoading()).toBe(false)
   })
+
+  // A bar drawn while the gate was open, then the gate closes with no event to redraw it.
+  const closedGates: Array<[string, open: () => void, close: () => void]> = [
+    ['the bound list emptied without its event', () => undefined, () => platform.storage.set('hasBindProductList', [])],
+    [
+      'the sign-in ran out',
+      () => {
+        platform.storage.set('hasBindProductList', [])
+        signIn()
+        platform.storage.set('refreshTokenTime', Date.now() + 30_000)
+      },
+      () => vi.advanceTimersByTime(30_000),
+    ],
+  ]
+
+  it.each(closedGates.flatMap(([gate, open, close]) => (['mine', 'realtime'] as const).map((key) => [gate, key, open, close] as const)))(
+    'once %s, a tap on the cold %s tab lands home with no overlay left up, and the bar goes',
+    async (_gate, key, open, close) => {
+      vi.useFakeTimers({ now: 1_700_000_000_000 })
+      open()
+      const w = mount(Tabbar, { props: { current: 'rhythm' } })
+      expect(bar(w).exists()).toBe(true)
+      close()
+      await w.find(`[data-testid="tabbar-item-${key}"]`).trigger('click')
+      expect(switchTab.mock.calls.map(([o]) => o.url)).toEqual(['/pages/index/index'])
+      expect(isAppPageLoading()).toBe(false)
+      // the visit never happened, so the next one is still the first
+      expect(isColdPageVisit(key)).toBe(true)
+      expect(bar(w).exists()).toBe(false)
+    },
+  )
 
   it.each([
     [0, null],
