@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import type { ApiReply } from '@/utils/request'
@@ -56,16 +58,20 @@ describe('switchAppLanguage', () => {
     expect(lookup.global.locale.value).toBe('en')
   })
 
+  // What the request layer rejects with: a refusal's reply, or the platform's error.
   it.each([
-    ['a reply that is not a success', () => Promise.resolve({ status: 'fail', message: '<b>no</b>' }), 'refused'],
-    ['a rejection', () => Promise.reject({ status: 'fail', code: '7985' }), 'failed'],
-  ] as const)('signed in, %s leaves both keys and the lookup unchanged', async (_name, reply, result) => {
-    const { deps, lookup } = setup({ signedIn: true, reply })
+    ['a refusal with a code of no reaction', { status: 'fail', code: '7000', message: '<b>no</b>' }, 'refused', ['<b>no</b>']],
+    ['a refusal whose code has its own reaction', { status: 'fail', code: 7985, message: 'expired' }, 'refused', []],
+    ['a refusal without a message', { status: 'fail', code: '7000' }, 'refused', []],
+    ['a transport failure', { errMsg: 'request:fail timeout', kind: 'timeout' }, 'failed', []],
+  ] as const)('signed in, %s leaves both keys and the lookup unchanged', async (_name, rejection, result, toasts) => {
+    const { deps, lookup } = setup({ signedIn: true, reply: () => Promise.reject(rejection) })
     expect(await switchAppLanguage('en', deps)).toBe(result)
     expect(stored()).toEqual(['ja', 'ja'])
     expect(lookup.global.locale.value).toBe('ja')
-    if (result === 'refused') expect(deps.showToast).toHaveBeenCalledWith('<b>no</b>')
-    else expect(deps.accountErrorInfo).toHaveBeenCalledWith({ status: 'fail', code: '7985' })
+    expect(deps.refreshAppLanguage).not.toHaveBeenCalled()
+    expect(deps.showToast.mock.calls.map(([m]) => m)).toEqual(toasts)
+    expect(deps.accountErrorInfo).toHaveBeenCalledWith(rejection)
   })
 
   describe('restart of the language page', () => {
@@ -130,6 +136,13 @@ describe('pickers', () => {
   ])('current language from lookup %j, page field %j, stored %j: %s', (lookupLocale, field, storedLocale, expected) => {
     platform.storage.set('localLanguage', storedLocale)
     expect(resolveCurrentLanguage(lookupLocale, field)).toBe(expected)
+  })
+
+  it('each option icon is a 48-unit picture the app ships', () => {
+    for (const { icon } of buildLanguageOptions()) {
+      const svg = readFileSync(join(process.cwd(), 'public', icon), 'utf8')
+      expect(svg).toMatch(/^<svg [^>]*viewBox="0 0 48 48"/)
+    }
   })
 
   it('the menu button shows the current option, else the first', () => {

@@ -1,3 +1,4 @@
+import { ACCOUNT_ERROR_REACTIONS, accountErrorCode } from '@/mixin/accountErrors'
 import { platform } from '@/platform'
 import { clientTimeSeconds } from '@/utils/clientTime'
 import type { ApiReply } from '@/utils/request'
@@ -19,7 +20,7 @@ export interface LanguageRestart {
 
 export interface LanguageSwitchDeps {
   lookup: LocaleTarget
-  /** The server operation `updateLang`. */
+  /** The server operation `updateLang`: resolves only with a success, rejects with a refusal's reply. */
   updateLang(body: Record<string, unknown>): Promise<ApiReply>
   isLoggedIn(): boolean
   /** Id of the stored user record, "" when it cannot be read. */
@@ -69,9 +70,29 @@ function apply(code: LocaleCode, deps: LanguageSwitchDeps): void {
   if (deps.restart) restartApp(deps.restart)
 }
 
+function isServerReply(error: unknown): error is ApiReply {
+  return typeof error === 'object' && error !== null && typeof (error as { status?: unknown }).status === 'string'
+}
+
+/**
+ * A refusal shows the server's message, unless its code has a reaction of its own, which
+ * would cover the toast; everything goes on to the error reactions, which ignore the rest.
+ */
+function reportRejection(error: unknown, deps: LanguageSwitchDeps): 'refused' | 'failed' {
+  if (!isServerReply(error)) {
+    deps.accountErrorInfo(error)
+    return 'failed'
+  }
+  const message = typeof error.message === 'string' ? error.message : ''
+  if (message !== '' && !Object.hasOwn(ACCOUNT_ERROR_REACTIONS, accountErrorCode(error))) deps.showToast(message)
+  deps.accountErrorInfo(error)
+  return 'refused'
+}
+
 /**
  * The user's choice of language, shared by the language page and the home tab's menu. A
- * signed-in user's choice goes to the server first; a refusal leaves the locale unchanged.
+ * signed-in user's choice goes to the server first; a refusal or a failure leaves the locale
+ * unchanged.
  */
 export async function switchAppLanguage(choice: unknown, deps: LanguageSwitchDeps): Promise<LanguageSwitchResult> {
   const code = normalizeLocale(choice)
@@ -81,9 +102,8 @@ export async function switchAppLanguage(choice: unknown, deps: LanguageSwitchDep
     apply(code, deps)
     return 'switched'
   }
-  let reply: ApiReply
   try {
-    reply = await deps.updateLang({
+    await deps.updateLang({
       newLang: code,
       userId: deps.userId(),
       deviceId: deps.phoneDeviceId(),
@@ -91,12 +111,7 @@ export async function switchAppLanguage(choice: unknown, deps: LanguageSwitchDep
       clientTime: clientTimeSeconds(),
     })
   } catch (error) {
-    deps.accountErrorInfo(error)
-    return 'failed'
-  }
-  if (reply?.status !== 'success') {
-    deps.showToast(typeof reply?.message === 'string' ? reply.message : '')
-    return 'refused'
+    return reportRejection(error, deps)
   }
   apply(code, deps)
   return 'switched'
