@@ -58,15 +58,20 @@ async function refuseWith7985(): Promise<void> {
 }
 
 describe('forced sign-out with a linked device', () => {
-  it('stops the device, closes its link, wipes all but the kept keys and ends on the sign-in page', async () => {
+  it('stops the device, closes its link and wipes, all before the sign-in page 1500 ms after the toast', async () => {
     const start = platform.clock.now()
+    const timeline: Array<[string, number]> = []
+    const at = (what: string) => () => void timeline.push([what, platform.clock.now() - start])
+    const toast = platform.ui.showToast.bind(platform.ui)
+    const close = link.central.close.bind(link.central)
+    vi.spyOn(platform.ui, 'showToast').mockImplementation((options) => (at('toast')(), toast(options)))
+    vi.spyOn(link.central, 'close').mockImplementation((deviceId) => (at('close')(), close(deviceId)))
+    globalEvents.$on('auth-logout', at('wipe'))
+    configureAccountErrors({ redirectTo: at('sign-in page') })
+
     await refuseWith7985()
     expect(fakePlatform().ui.toastTitles).toEqual(['Your login have been expired!'])
-
-    // still signed in while the stop frames go out
-    await vi.advanceTimersByTimeAsync(300)
-    expect(platform.storage.get('token')).toBe('tok-1')
-    await vi.advanceTimersByTimeAsync(2000)
+    await vi.advanceTimersByTimeAsync(3000)
 
     // product 36: slots 01 06 02, no switch code
     expect(link.frames(start)).toEqual([
@@ -75,13 +80,19 @@ describe('forced sign-out with a linked device', () => {
       [370, 'A00200010000'],
       [430, 'A00700000000'],
     ])
+    expect(timeline).toEqual([
+      ['toast', 0],
+      ['close', 430],
+      ['wipe', 430],
+      ['sign-in page', 1500],
+    ])
     expect(link.central.peripherals().find((p) => p.deviceId === link.deviceId)!.connected).toBe(false)
 
     expect(platform.storage.keys().sort()).toEqual(['appLanguage', 'localLanguage', 'localWaveData', 'picMap', 'productList'])
     expect(platform.storage.get('localLanguage')).toBe('en')
     expect(platform.storage.get('localWaveData')).toEqual([{ id: 'w1' }])
     expect(appStore().authToken).toBe('')
-    expect(redirects).toEqual(['/pages/login/login'])
+    globalEvents.clear()
   })
 
   it('asks the home tab to close the link when it listens', async () => {

@@ -9,6 +9,8 @@ import { appStore } from '@/store'
 import { initKeyboardAvoid, resetKeyboardAvoidForTest } from '@/utils/keyboardAvoid'
 import { markPageEnterAnimation } from '@/utils/navigation'
 import { getProductDisplayPresetSrc, setProductDisplayPresetId } from '@/utils/productDisplay'
+import { SAMPLE_CATALOGUE } from '@/utils/productModel.fixture'
+import { normalizeProductListForLite } from '@/utils/productRecord'
 import type { ProductRecord } from '@/utils/productTypes'
 import { useGlobalPageMixin, type GlobalPageMixin, type GlobalPageMixinOptions } from './index'
 import { linkSimulatedDevice } from './simLink.fixture'
@@ -172,6 +174,26 @@ describe('device writes', () => {
       [250, 'A00300000000AA'],
       [310, 'A00200010000'],
     ])
+  })
+
+  it('its sign-out wipe stops the linked device and closes its link before the link keys go', async () => {
+    const link = await linkSimulatedDevice()
+    const catalogue = normalizeProductListForLite(SAMPLE_CATALOGUE)
+    platform.storage.set('productList', catalogue)
+    platform.storage.set('hasBindProductList', [{ ...catalogue.find((p) => p.id === 36)!, isCurrent: '1' }])
+    platform.storage.set('hasConnectedToy', 36)
+    platform.storage.set('token', 'tok')
+    const { mixin } = mountPage({ hooks: 'none' })
+    const start = platform.clock.now()
+    const wiped = mixin.clearLocalLanguage()
+    await vi.advanceTimersByTimeAsync(429)
+    expect(platform.storage.get('deviceId')).toBe(link.deviceId)
+    await vi.advanceTimersByTimeAsync(1)
+    await wiped
+    expect(link.frames(start).at(-1)).toEqual([430, 'A00700000000'])
+    expect(link.central.peripherals().find((p) => p.deviceId === link.deviceId)!.connected).toBe(false)
+    expect([platform.storage.get('deviceId'), platform.storage.get('token')]).toEqual(['', ''])
+    expect(platform.storage.get('productList')).toEqual(catalogue)
   })
 })
 

@@ -33,9 +33,9 @@ import { applyAppThemeChrome } from '@/utils/theme'
 import { _getToyLineColor, _getToyModeName } from './abilityNames'
 import { accountErrorInfo } from './accountErrors'
 import { allDownload, _download } from './imageCache'
-import { clearLocalLanguage } from './storageWipe'
+import { clearLocalLanguage, restDeviceAndWipe } from './storageWipe'
 
-export { accountErrorInfo, clearLocalLanguage, _download, allDownload, _getToyModeName, _getToyLineColor }
+export { accountErrorInfo, clearLocalLanguage, restDeviceAndWipe, _download, allDownload, _getToyModeName, _getToyLineColor }
 
 /** The app's channel number: the `appChannel` of the sign-in body. */
 export const APP_CHANNEL = 3
@@ -85,7 +85,8 @@ export interface GlobalPageMixin extends DeviceFrameWriters {
   iconPressAttrs: ComputedRef<PressAttrs>
 
   accountErrorInfo(error: unknown): void
-  clearLocalLanguage(): void
+  /** The sign-out wipe: stops the linked device and closes its link first; resolves once wiped. */
+  clearLocalLanguage(): Promise<void>
   getSystemInfo(): void
   getAppCurrentLanguage(): void
   refreshDeviceLayout(): void
@@ -315,7 +316,7 @@ export function useGlobalPageMixin(options: GlobalPageMixinOptions = {}): Global
     iconPressAttrs,
 
     accountErrorInfo,
-    clearLocalLanguage: () => clearLocalLanguage(store),
+    clearLocalLanguage: () => restDeviceAndWipe(store),
     getSystemInfo,
     getAppCurrentLanguage,
     refreshDeviceLayout,

@@ -1,9 +1,10 @@
-// The storage wipe of a forced sign-out: everything goes except the language, the image cache,
-// the catalogue and the user's local waves.
+// The storage wipe of a sign-out: everything goes except the language, the image cache, the
+// catalogue and the user's local waves. Both sign-outs wipe through `restDeviceAndWipe`.
 import { platform } from '@/platform'
 import { appStore, type AppStore } from '@/store'
 import { clearLoginSession } from '@/utils/auth'
 import { KEPT_STORAGE_KEYS } from '@/utils/storageKeys'
+import { restLinkedDevice } from './linkRest'
 
 /**
  * Clears the key-value store, writes back the kept keys that were present (an absent one stays
@@ -15,4 +16,14 @@ export function clearLocalLanguage(store: AppStore = appStore()): void {
   platform.storage.clear()
   for (const [key, value] of kept) platform.storage.set(key, value)
   clearLoginSession(store)
+}
+
+/**
+ * The end of every sign-out: the linked device gets its stop frames and its link is closed, and
+ * only then is storage wiped, since the wipe takes the link keys the stop and the close need.
+ * Resolves once the wipe is done.
+ */
+export async function restDeviceAndWipe(store: AppStore = appStore()): Promise<void> {
+  await restLinkedDevice()
+  clearLocalLanguage(store)
 }

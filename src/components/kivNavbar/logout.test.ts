@@ -3,8 +3,11 @@ import { createPinia, setActivePinia } from 'pinia'
 import { platform } from '@/platform'
 import { fakePlatform } from '@/platform/fake'
 import { setAccountErrorHandler } from '@/mixin/accountErrors'
+import { linkSimulatedDevice } from '@/mixin/simLink.fixture'
 import { configureNavigation, type NavigationPageStack } from '@/utils/navigation'
 import { syncAuthSessionFromStorage } from '@/utils/auth'
+import { SAMPLE_CATALOGUE } from '@/utils/productModel.fixture'
+import { normalizeProductListForLite } from '@/utils/productRecord'
 import { LOGOUT_LOCATION_TIMEOUT_MS, runNavbarLogout } from './logout'
 
 let switched: string[]
@@ -111,6 +114,31 @@ describe('navigation bar sign-out', () => {
     expect(reactions).toEqual([expect.objectContaining({ code: '7100' })])
     expect(ui.loading).toBeNull()
     expect(platform.storage.get('hasBindProductList')).toBe('')
+    expect(switched).toEqual(['/pages/index/index'])
+  })
+
+  it.each([
+    ['accepted', { status: 'success' }],
+    ['refused', { status: 'error', code: '7000' }],
+  ])('a sign-out the server %s stops the linked device and closes its link before the wipe', async (_answer, reply) => {
+    const { http, ui } = fakePlatform()
+    http.on('/api/user/logout', { data: reply })
+    vi.useFakeTimers()
+    const link = await linkSimulatedDevice()
+    signedIn()
+    const catalogue = normalizeProductListForLite(SAMPLE_CATALOGUE)
+    platform.storage.set('productList', catalogue)
+    platform.storage.set('hasBindProductList', [{ ...catalogue.find((p) => p.id === 36)!, isCurrent: '1' }])
+    platform.storage.set('hasConnectedToy', 36)
+    const start = platform.clock.now()
+    const done = runNavbarLogout()
+    await vi.advanceTimersByTimeAsync(1000)
+    await done
+    // product 36: slots 01 06 02
+    expect(link.frames(start).map(([, hex]) => hex)).toEqual(['A00300000000AA', 'A00200000000', 'A00200010000', 'A00700000000'])
+    expect(link.central.peripherals().find((p) => p.deviceId === link.deviceId)!.connected).toBe(false)
+    expect(platform.storage.get('deviceId')).toBe('')
+    expect(ui.loading).toBeNull()
     expect(switched).toEqual(['/pages/index/index'])
   })
 

@@ -1,5 +1,6 @@
 // The sign-out of the profile-entry page's back icon: the local sign-in goes at once, then the
-// server hears of it with the token held before, and the stored data is wiped.
+// server hears of it with the token held before, the linked device is stopped and its link
+// closed, and the stored data is wiped.
 import { clientTimeSeconds } from '@/utils/clientTime'
 import { platform, type LocationResult } from '@/platform'
 import { appStore } from '@/store'
@@ -8,7 +9,7 @@ import { appConfig } from '@/utils/config'
 import { getStoredLocale } from '@/utils/locale'
 import { request } from '@/utils/request'
 import { accountErrorInfo } from '@/mixin/accountErrors'
-import { clearLocalLanguage } from '@/mixin/storageWipe'
+import { restDeviceAndWipe } from '@/mixin/storageWipe'
 
 export const LOGOUT_PATH = '/api/user/logout'
 /** The location is a nicety of the request; the sign-out never waits long for it. */
@@ -92,14 +93,18 @@ export async function runNavbarLogout(): Promise<void> {
     failed = true
     failure = error
   }
-  if (loadingShown) {
-    try {
-      platform.ui.hideLoading()
-    } catch {
-      /* nothing to hide */
+  // The loading stays up while the device is stopped: the wipe waits for the stop frames.
+  try {
+    await restDeviceAndWipe()
+  } finally {
+    if (loadingShown) {
+      try {
+        platform.ui.hideLoading()
+      } catch {
+        /* nothing to hide */
+      }
     }
   }
-  clearLocalLanguage()
   if (failed) accountErrorInfo(failure)
   finishLogoutNavigation()
 }
