@@ -5,15 +5,18 @@ import { installPlatform, type BleCentral } from '@/platform'
 import { createBrowserPlatform } from '@/platform/browser'
 import { createWebBluetoothCentral } from '@/platform/ble'
 import { redirectTo } from '@/platform/pages'
+import { setPlatformErrorReporter } from '@/platform/listeners'
 import { setupMessageLookup } from '@/locale'
 import { appPinia, useAppStore } from '@/store'
 import AppPressable from '@/components/AppPressable.vue'
 import ProductDisplayImage from '@/components/ProductDisplayImage.vue'
 import errorPage from '@/components/error/error.vue'
 import { installAppToast } from '@/utils/appToast'
+import { quietConsole } from '@/utils/consoleOutput'
 import { setDarkPageChromeHost } from '@/utils/darkPageChrome'
 import { createPageStackChromeHost } from '@/utils/darkPageChromeHost'
 import { migrateStoredLocale } from '@/utils/locale'
+import { logFailure } from '@/utils/logFailure'
 import { installNavigationTransition } from '@/utils/navigation'
 import { configurePressFeedback, installPressDirective } from '@/utils/press'
 import { requestHooks } from '@/utils/request'
@@ -33,6 +36,8 @@ async function createBleCentral(): Promise<BleCentral> {
 }
 
 installPlatform({ ...createBrowserPlatform(), ble: await createBleCentral() })
+// What a listener or a page hook throws is logged by kind, like every other failure.
+setPlatformErrorReporter((error) => logFailure('platform callback', error))
 // The same builds let browser tests reach what no screen offers yet (`window.__appTest`).
 if (simulated) (await import('@/platform/testHook')).installAppTestHook()
 // An expired sign-in replaces the current page with the sign-in page.
@@ -53,8 +58,8 @@ app.component('ProductDisplayImage', ProductDisplayImage)
 // 4. Press directive and the app toast.
 installPressDirective(app)
 installAppToast()
-// 5. Plain log output is switched off.
-console.log = () => {}
+// 5. Plain log output is switched off; a release build prints nothing at all.
+quietConsole(console)
 // 6. The stored locale in its normalised form.
 migrateStoredLocale()
 // 7. The phone's id, once the system information is there.

@@ -47,6 +47,23 @@ describe('background state', () => {
     expect(isAppInBackground()).toBe(true)
   })
 
+  it('logs a failing wake lock by its kind, never by the platform text', async () => {
+    const printed: unknown[][] = []
+    for (const m of ['log', 'warn', 'error', 'info', 'debug'] as const) vi.spyOn(console, m).mockImplementation((...args: unknown[]) => void printed.push(args))
+    const { device } = fakePlatform()
+    vi.spyOn(device, 'acquireWakeLock').mockRejectedValue({ errMsg: 'acquireWakeLock:fail me@example.jp', kind: 'denied' })
+    vi.spyOn(device, 'releaseWakeLock').mockImplementation(() => {
+      throw new Error('releaseWakeLock:fail me@example.jp')
+    })
+    enterAppBackground()
+    await vi.advanceTimersByTimeAsync(0)
+    leaveAppBackground()
+    expect(printed).toEqual([
+      ['enterAppBackground wakelock failed:', 'denied'],
+      ['leaveAppBackground wakelock failed:', 'Error'],
+    ])
+  })
+
   it('reads a stored flag from a run that ended in the background until the first show', () => {
     fakePlatform().storage.set('appInBackground', true)
     expect(isAppInBackground()).toBe(true)

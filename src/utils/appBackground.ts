@@ -1,6 +1,7 @@
 // Whether the app is in the background, with the wake lock held meanwhile so that device
 // control goes on; and the delayed stop that control pages run when they are hidden.
 import { platform, type TimerHandle } from '@/platform'
+import { logFailure } from './logFailure'
 import { writeStored } from './storageKeys'
 
 export const APP_IN_BACKGROUND_KEY = 'appInBackground'
@@ -17,7 +18,7 @@ export function enterAppBackground(): void {
   try {
     pending = platform.device.acquireWakeLock()
   } catch (error) {
-    console.log('enterAppBackground wakelock error:', describe(error))
+    logFailure('enterAppBackground wakelock', error)
     return
   }
   // The flag is set at once so that a quick return releases what this call takes.
@@ -28,7 +29,7 @@ export function enterAppBackground(): void {
       if (taken && !inBackground) releaseQuietly()
     },
     (error: unknown) => {
-      console.log('enterAppBackground wakelock error:', describe(error))
+      logFailure('enterAppBackground wakelock', error)
     },
   )
 }
@@ -44,16 +45,11 @@ export function leaveAppBackground(): void {
 function releaseQuietly(): void {
   try {
     platform.device.releaseWakeLock().catch((error: unknown) => {
-      console.log('leaveAppBackground wakelock error:', describe(error))
+      logFailure('leaveAppBackground wakelock', error)
     })
   } catch (error) {
-    console.log('leaveAppBackground wakelock error:', describe(error))
+    logFailure('leaveAppBackground wakelock', error)
   }
-}
-
-function describe(error: unknown): string {
-  if (error && typeof error === 'object' && 'errMsg' in error) return String((error as { errMsg: unknown }).errMsg)
-  return error instanceof Error ? error.message : String(error)
 }
 
 export function isAppInBackground(): boolean {

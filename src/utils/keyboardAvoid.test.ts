@@ -67,6 +67,14 @@ describe('keyboard tracking', () => {
     expect(isViewportAdjustedForKeyboard(baseline, keyboard)).toBe(expected)
   })
 
+  it.each([
+    [300, { paddingBottom: '300px' }],
+    [0, {}],
+    [-20, {}],
+  ])('a keyboard of %i px pads by %j', (height, style) => {
+    expect(buildKeyboardPaddingStyle(height)).toEqual(style)
+  })
+
   it('pads a page by the keyboard unless the window shrank for it, and cleans up on unmount', async () => {
     vi.useFakeTimers()
     const { device, system } = fakePlatform()
@@ -76,18 +84,30 @@ describe('keyboard tracking', () => {
     const Page = defineComponent({
       setup() {
         api = useKeyboardAvoid()
-        return () => h('div')
+        const ka = api
+        return () => h('div', { style: ka.keyboardAvoidPaddingStyle.value })
       },
     })
     const wrapper = mount(Page)
     const ka = api as unknown as KeyboardAvoid
+    const padding = () => (wrapper.element as HTMLElement).style.paddingBottom
     device.setKeyboardHeight(300)
-    expect(ka.keyboardAvoidPaddingStyle.value).toEqual(buildKeyboardPaddingStyle(300))
-    // The system shrinks the window a moment later; the re-check after 120 ms sees it.
-    system.set({ windowHeight: 560 })
+    await nextTick()
+    expect(padding()).toBe('300px')
+    // Shrunk by 20 px of a 300 px keyboard: not the system's doing, so the padding stays.
+    system.set({ windowHeight: 780 })
     vi.advanceTimersByTime(120)
     await nextTick()
-    expect(ka.keyboardAvoidPaddingStyle.value).toEqual({})
+    expect([ka.keyboardViewportAdjusted.value, padding()]).toEqual([false, '300px'])
+    // The system shrinks the window by 240 px a moment later; the re-check after 120 ms sees it.
+    device.setKeyboardHeight(299)
+    system.set({ windowHeight: 560 })
+    vi.advanceTimersByTime(119)
+    await nextTick()
+    expect(padding()).toBe('299px')
+    vi.advanceTimersByTime(1)
+    await nextTick()
+    expect([ka.keyboardViewportAdjusted.value, padding()]).toEqual([true, ''])
     // A pending re-check is cancelled with the page.
     device.setKeyboardHeight(200)
     const withRecheck = vi.getTimerCount()
