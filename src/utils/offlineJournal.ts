@@ -152,6 +152,17 @@ export function isApiRefusal(error: unknown): error is { status: unknown; messag
 }
 
 /**
+ * A refusal that names its reason with a code: the server answered and kept its state. Every
+ * other failure (no response, a time-out, an expired sign-in, a 5xx page, a body that is not
+ * JSON, a reply without a code) leaves unknown whether the call took effect.
+ */
+export function isCodedRefusal(error: unknown): boolean {
+  if (!isApiRefusal(error)) return false
+  const code = error.code
+  return (typeof code === 'number' && Number.isFinite(code)) || (typeof code === 'string' && code.trim() !== '')
+}
+
+/**
  * A refused or failed call: the server's message as a toast (refusals only), then the error
  * reactions, which stay silent for a value without a known code.
  */
@@ -219,10 +230,12 @@ function needsUpload(wave: LocalWave): boolean {
   return s === undefined || s === null || s === 0 || s === ''
 }
 
+/** A wave by its owner and code, so that a wave that changed hands counts as another. */
 function waveKey(wave: LocalWave): string {
+  const owner = String(wave.userId)
   return typeof wave.uniqueCode === 'string' && wave.uniqueCode !== ''
-    ? `u:${wave.uniqueCode}`
-    : `t:${String(wave.clientTime)}|${String(wave.localWave)}`
+    ? `${owner}|u:${wave.uniqueCode}`
+    : `${owner}|t:${String(wave.clientTime)}|${String(wave.localWave)}`
 }
 
 /** One multipart upload of the named files. Resolves with the platform's result. */
@@ -267,15 +280,32 @@ function uploadedLinks(reply: unknown, withGear: boolean): WaveLinks | null {
   return links
 }
 
+/** What the latest wave pass took from the list: whose waves, and which ones. */
+let wavePass: { userId: UserId | ''; covers: Set<string> } | null = null
+
+/** The signed-in user's waves not yet on the server; other owners (a guest not yet merged) wait. */
+function wavesToUpload(list: unknown[], userId: UserId | ''): LocalWave[] {
+  return (list.filter(isRecord) as LocalWave[]).filter((w) => needsUpload(w) && sameId(w.userId, userId))
+}
+
+/** Whether the pass under way covers every wave that a pass started now would send. */
+function wavePassCoversList(): boolean {
+  if (!wavePass) return true
+  const userId = getUserId()
+  if (String(wavePass.userId) !== String(userId)) return false
+  const covers = wavePass.covers
+  return wavesToUpload(readStoredList(LOCAL_WAVE_KEY), userId).every((w) => covers.has(waveKey(w)))
+}
+
 async function uploadWaves(): Promise<void> {
   const userId = getUserId()
+  const pending = wavesToUpload(readStoredList(LOCAL_WAVE_KEY), userId)
+  wavePass = { userId, covers: new Set(pending.map(waveKey)) }
   if (userId === '') return
-  const waves = readStoredList(LOCAL_WAVE_KEY).filter(isRecord) as LocalWave[]
   const insert: UploadedWave[] = []
   const uploaded = new Set<string>()
 
-  for (const wave of waves) {
-    if (!needsUpload(wave)) continue
+  for (const wave of pending) {
     const files = [toLocalFileUri(wave.localWave ?? '', '.js')]
     const withGear = typeof wave.localGear === 'string' && wave.localGear !== ''
     if (withGear) files.push(toLocalFileUri(wave.localGear, '.js'))
@@ -316,5 +346,9 @@ async function uploadWaves(): Promise<void> {
   writeStored(LOCAL_WAVE_KEY, marked)
 }
 
-/** Uploads the waves not yet on the server; one pass at a time. Never rejects. */
-export const syncNoNetworkWaveData = singleRun((): Promise<void> => uploadWaves().catch(() => {}))
+/**
+ * Uploads the signed-in user's waves not yet on the server; one pass at a time. A call joins the
+ * pass under way only when that pass read every wave there is to send (so not after a guest
+ * merge that came later); otherwise a fresh pass follows it. Never rejects.
+ */
+export const syncNoNetworkWaveData = singleRun((): Promise<void> => uploadWaves().catch(() => {}), { canJoin: wavePassCoversList })

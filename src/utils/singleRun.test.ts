@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { singleRun } from './singleRun'
 
 describe('singleRun', () => {
@@ -32,5 +32,32 @@ describe('singleRun', () => {
     task.forget()
     void task()
     expect(starts).toBe(2)
+  })
+
+  it('a call that may not join waits for the run under way, then starts one fresh run that later calls join', async () => {
+    const releases: Array<() => void> = []
+    const started: string[] = []
+    let joinable = true
+    const task = singleRun(
+      (label: string) => {
+        started.push(label)
+        return new Promise<string>((resolve) => releases.push(() => resolve(label)))
+      },
+      { canJoin: () => joinable },
+    )
+    const first = task('a')
+    expect(task('b')).toBe(first)
+    joinable = false
+    const fresh = task('c')
+    const joinedFresh = task('d')
+    expect(started).toEqual(['a'])
+    // A caller woken by the first run's end must not start a run beside the queued one.
+    const woken = first.then(() => task('e'))
+    releases[0]()
+    await expect(first).resolves.toBe('a')
+    await vi.waitFor(() => expect(started).toEqual(['a', 'c']))
+    releases[1]()
+    await expect(Promise.all([fresh, joinedFresh, woken])).resolves.toEqual(['c', 'c', 'c'])
+    expect(started).toEqual(['a', 'c'])
   })
 })
