@@ -6,7 +6,7 @@ import type { AppStore } from '@/store'
 import { getBindProductList } from '@/utils/api'
 import { BIND_PRODUCT_LIST_REFRESHED_EVENT } from '@/utils/appEvents'
 import { getUserId, isLoggedIn } from '@/utils/auth'
-import { joinServerBindRows } from '@/utils/bindProductList'
+import { acceptServerBindList } from '@/utils/bindProductList'
 import { mergeGuestBindsToAccount, mergeGuestWavesToAccount } from '@/utils/guestBind'
 import { clientTimeSeconds } from '@/utils/clientTime'
 import { appConfig } from '@/utils/config'
@@ -87,7 +87,10 @@ export function isAboutWebSessionLoaded(): boolean {
 
 // ---- bound list and post-login sync --------------------------------------------
 
-/** Fetches the account's bound list and stores the joined rows as they are. A refusal rejects. */
+/**
+ * Fetches the account's bound list and stores the joined rows as they are. A refusal rejects, and
+ * so does a reply that must not replace the stored list, which then stays.
+ */
 export async function refreshBindProductList(ctx: AppRequestContext): Promise<BoundProduct[]> {
   const reply = await getBindProductList({
     userId: getUserId(),
@@ -97,7 +100,8 @@ export async function refreshBindProductList(ctx: AppRequestContext): Promise<Bo
     appVersion: ctx.appVersion ?? '',
     newDeviceToken: readStoredText('deviceToken'),
   })
-  const list = joinServerBindRows(reply.data)
+  const list = acceptServerBindList(reply.data)
+  if (!list) throw { kind: 'unreadable' }
   writeStored('hasBindProductList', list)
   globalEvents.$emit(BIND_PRODUCT_LIST_REFRESHED_EVENT)
   return list

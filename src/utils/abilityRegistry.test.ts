@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { EventBus, installPlatform, platform } from '@/platform'
 import {
   ABILITY_CONFIG_CHANGED_EVENT,
@@ -180,6 +180,7 @@ describe('loadAbilityConfig', () => {
   it.each([
     ['a reply whose data is not a list', { data: { status: 'success', data: { code: '05' } } }],
     ['a reply without data', { data: { status: 'success' } }],
+    ['a list without a row of a usable code', { data: { status: 'success', data: [{}, null, { code: {} }, { code: ' ' }] } }],
     ['a refused reply', { data: { status: 'fail', message: 'nope', code: '500' } }],
     ['a body that is not a reply', { statusCode: 502, data: '<html>' }],
     ['a transport failure', { fail: true as const }],
@@ -189,6 +190,17 @@ describe('loadAbilityConfig', () => {
     expect(platform.storage.get('abilityConfigV1')).toEqual([{ code: '05', cmd: '31', name_EN: 'Old' }])
     expect(getAbilityBleSpec('05')?.cmd).toBe('31')
     expect(events.count()).toBe(0)
+  })
+
+  it("never logs a refused reply's message or body", async () => {
+    const logged: unknown[] = []
+    for (const m of ['log', 'warn', 'error', 'info', 'debug'] as const) vi.spyOn(console, m).mockImplementation((...a: unknown[]) => void logged.push(a))
+    http.replies.set('api/cfg/loadAbilities', { data: { status: 'fail', message: 'no rows for me@example.jp', code: '911', data: { token: 'SECRET' } } })
+    await expect(loadAbilityConfig(body)).resolves.toBe(false)
+    vi.restoreAllMocks()
+    const text = JSON.stringify(logged)
+    expect(text).not.toContain('me@example.jp')
+    expect(text).not.toContain('SECRET')
   })
 
   it('gives false when the store refuses the rows', async () => {

@@ -3,10 +3,12 @@
 
 import { EventBus, platform } from '@/platform'
 import { getStoredLocale } from './locale'
+import { logFailure } from './logFailure'
 import { request } from './request'
 import type { AbilityCode, AbilityConfigRow, AbilityEntry, AbilityRegistry, AbilitySpec } from './productTypes'
 import { isSameProductId } from './productTypes'
 import { isRecord, readStoredList } from './storageKeys'
+import { isStorableRowList } from './usableRows'
 
 export const ABILITY_CONFIG_CHANGED_EVENT = 'abilityConfigChanged'
 export const PRODUCT_ABILITY_ICON_SLOTS = 4
@@ -222,11 +224,6 @@ export function getAbilityIconPath(code: unknown, on = true): string {
 
 // ---- loading the configuration -----------------------------------------------
 
-function errorMessage(error: unknown): string {
-  if (isRecord(error)) return toText(error.errMsg) || toText(error.message)
-  return toText(error)
-}
-
 /**
  * Posts the caller's body to the ability configuration and stores the rows. Resolves true
  * when a new configuration was stored, false otherwise; never rejects.
@@ -237,10 +234,12 @@ export async function loadAbilityConfig(body: Record<string, unknown>): Promise<
     const reply = await request({ url: LOAD_ABILITIES_PATH, method: 'post', data: body })
     data = reply.data
   } catch (error) {
-    console.warn('[abilityRegistry] loadAbilities skipped', errorMessage(error))
+    // A refusal's message may carry personal data: the logger prints only its kind or code.
+    logFailure('[abilityRegistry] loadAbilities', error)
     return false
   }
-  if (!Array.isArray(data)) return false
+  // Rows without a usable code would wipe the server's names and icons; keep the stored ones.
+  if (!isStorableRowList(data, (row) => acceptedCode(row) !== null)) return false
   // A store that refused the write keeps the old rows; say so instead of claiming success.
   if (!platform.storage.set(ABILITY_CONFIG_KEY, data)) return false
   registry = null
@@ -326,8 +325,8 @@ let syncChain: Promise<void> = Promise.resolve()
 
 /** Queues one icon-sync pass after the ones before it; settles when it has run, never rejects. */
 export function syncIconCache(): Promise<void> {
-  const pass = syncChain.then(runIconSyncPass).catch(() => {
-    console.warn('[abilityRegistry] icon sync failed')
+  const pass = syncChain.then(runIconSyncPass).catch((error: unknown) => {
+    logFailure('[abilityRegistry] icon sync', error)
   })
   syncChain = pass
   return pass

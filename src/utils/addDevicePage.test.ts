@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { EventBus } from '@/platform'
 import { fakePlatform } from '@/platform/fake'
+import { useAppStore } from '@/store'
 import { createAddDevicePage, createAddDevicePageState, type AddDevicePage, type AddDevicePageDeps, type ScanPanelHandle } from './addDevicePage'
 import { CLOSE_BLE_EVENT } from './appEvents'
 import { consumeAutoConnectReason, resetAutoConnectState } from './bleConnectRequest'
@@ -154,17 +155,31 @@ describe('manual rows and the confirm', () => {
     expect(stored('hasBindProductList')).toEqual([])
   })
 
-  it('a bound row switches and goes home without a confirm, also for the current product', () => {
+  it.each<[string, number, boolean]>([
+    ['another bound product is switched to', 12, true],
+    ['the current product is not switched again', 36, false],
+  ])('a bound row goes home without a confirm: %s', async (_name, id, switched) => {
+    session.signedIn = true
+    session.online = true
+    useAppStore().SET_AUTH_TOKEN('T')
+    useAppStore().SAVE_USERINFO({ id: 7 })
+    fakePlatform().http.on('api/product/updateCurrent', ok(null))
     fakePlatform().storage.set('hasBindProductList', [
       { ...catalogue[0], isCurrent: '1' },
       { ...catalogue[1], isCurrent: '0' },
     ])
     page.getlist()
-    page.bindBL(page.state.findList[0])
-    page.bindBL(page.state.findList[1])
+    page.bindBL(page.state.findList.find((r) => r.id === id))
+    await settle(0)
     expect(page.state.show).toBe(false)
-    expect(deps.goHome).toHaveBeenCalledTimes(2)
-    expect(consumeAutoConnectReason()).toBe('switch')
+    expect(deps.goHome).toHaveBeenCalledTimes(1)
+    expect(consumeAutoConnectReason()).toBe(switched ? 'switch' : null)
+    expect(fakePlatform().http.requestsTo('api/product/updateCurrent').map((r) => r.data)).toEqual(switched ? [expect.objectContaining({ userId: 7, productId: id })] : [])
+    expect(stored('pendingCurrentProductId')).toBe(switched ? id : '')
+    expect((stored('hasBindProductList') as Array<{ id: number; isCurrent: string }>).map((e) => [e.id, e.isCurrent])).toEqual([
+      [36, switched ? '0' : '1'],
+      [12, switched ? '1' : '0'],
+    ])
   })
 
   it('a guest bind offline stores it as current, leaves "bind" pending, closes and goes home; no journal', async () => {

@@ -4,7 +4,7 @@
 import { platform } from '@/platform'
 import { t } from '@/locale'
 import { getBindProductList, getProductsList } from './api'
-import { commitBindProductListFromServer, joinServerBindRows } from './bindProductList'
+import { acceptServerBindList, commitBindProductListFromServer } from './bindProductList'
 import { switchToBindProduct } from './bindSwitch'
 import { getStoredLocale } from './locale'
 import { buildFindList, isFindRowBound, type AddDeviceTab, type FindRow } from './manualSearch'
@@ -116,7 +116,10 @@ export function createAddDevicePage(state: AddDevicePageState, deps: AddDevicePa
       return
     }
     if (unloaded) return
-    commitBindProductListFromServer(joinServerBindRows(data))
+    const joined = acceptServerBindList(data)
+    // A reply that is no bound list changes nothing, like a failed load.
+    if (!joined) return
+    commitBindProductListFromServer(joined)
     getlist()
     restartAutoScan()
   }

@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { EventBus, globalEvents, platform } from '@/platform'
 import {
+  acceptServerBindList,
   commitBindProductListFromServer,
   getCurrentBindProduct,
   getPendingCurrentProductId,
   joinServerBindRows,
   normalizeBindProductList,
   notifyBindProductListChanged,
+  readServerBindRows,
   removeBindProductFromList,
   setPendingCurrentProductId,
   shouldCloseBleForProduct,
@@ -119,10 +121,30 @@ describe('server list', () => {
     expect(events.seen).toEqual([])
   })
 
-  it('stores an empty list for a reply that is not a list', () => {
+  it.each<[string, unknown, unknown[] | null]>([
+    ['null is the server\'s empty list', null, []],
+    ['no data at all is the empty list too', undefined, []],
+    ['an empty list', [], []],
+    ['a record is a failed load', {}, null],
+    ['a text is a failed load', 'text', null],
+    ['a list without a usable row is malformed', [null, {}, { bind_product: {} }, { bind_product: ' ' }], null],
+    ['unusable rows are left out of a list that has usable ones', [null, { bind_product: '12', is_current: 1 }], ['12']],
+  ])('%s: %j to store', (_name, data, expected) => {
     platform.storage.set('hasBindProductList', [{ id: 36, isCurrent: '1' }])
-    expect(commitBindProductListFromServer(null)).toEqual([])
-    expect(stored()).toEqual([])
+    expect(readServerBindRows(data)?.map((r) => r.bind_product) ?? null).toEqual(expected)
+    expect(acceptServerBindList(data)?.map((e) => String(e.id)) ?? null).toEqual(expected)
+    // deciding stores nothing
+    expect(stored()).toEqual([{ id: 36, isCurrent: '1' }])
+  })
+
+  it.each<[string, unknown]>([
+    ['none is stored', ''],
+    ['it is empty', []],
+    ['no row of it has a usable id', [{ id: {} }, { id: '' }]],
+  ])('rows are not accepted against a catalogue when %s, but the empty list is', (_name, catalogue) => {
+    platform.storage.set('productList', catalogue)
+    expect(acceptServerBindList([{ bind_product: 36, is_current: 1 }])).toBeNull()
+    expect(acceptServerBindList(null)).toEqual([])
   })
 })
 

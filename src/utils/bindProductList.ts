@@ -3,9 +3,10 @@
 // commit of the server's list, removal, the pending current id and the change announcement.
 import { EventBus, globalEvents, platform } from '@/platform'
 import { BIND_PRODUCT_LIST_CHANGED_EVENT, TABBAR_BIND_STATE_CHANGED_EVENT } from './appEvents'
-import { mergeProductWithCatalog } from './productRecord'
+import { mergeProductWithCatalog, normalizeProductListForLite } from './productRecord'
 import { isSameProductId, type BoundProduct, type ProductId, type ServerBindRow } from './productTypes'
 import { isRecord, isStoredEmpty, readStoredList, readStoredText, removeStored, writeStored } from './storageKeys'
+import { isUsableRow } from './usableRows'
 
 export const BIND_LIST_KEY = 'hasBindProductList'
 export const PENDING_CURRENT_KEY = 'pendingCurrentProductId'
@@ -76,6 +77,32 @@ export function joinServerBindRows(rows: unknown): BoundProduct[] {
     out.push({ ...entry, isCurrent: row.is_current, isConnect: false, color: row.color, color_id: row.color_id } as BoundProduct)
   }
   return out
+}
+
+/**
+ * The server's bound rows from a reply's `data`, or null when the reply is no bound list: null
+ * (or no `data`) is the server's empty list; anything else but a list is a failed load; a
+ * non-empty list without one row naming a usable product id is malformed. Rows without one are
+ * left out.
+ */
+export function readServerBindRows(data: unknown): ServerBindRow[] | null {
+  if (data === null || data === undefined) return []
+  if (!Array.isArray(data)) return null
+  const rows = data.filter((row): row is ServerBindRow => isUsableRow(row, 'bind_product'))
+  return data.length > 0 && rows.length === 0 ? null : rows
+}
+
+/**
+ * What every flow that fetches the account's bound list stores: the server's rows joined to the
+ * stored catalogue, or null when the stored list must stay. That is a reply that is no bound list
+ * (`readServerBindRows`), and any rows while no catalogue is stored, as every row would be
+ * dropped by the join for want of a catalogue, not because the account lacks it.
+ */
+export function acceptServerBindList(data: unknown): BoundProduct[] | null {
+  const rows = readServerBindRows(data)
+  if (rows === null) return null
+  if (rows.length > 0 && normalizeProductListForLite(readStoredList('productList')).length === 0) return null
+  return joinServerBindRows(rows)
 }
 
 // ---- pending current id ------------------------------------------------------

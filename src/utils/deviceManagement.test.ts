@@ -226,10 +226,18 @@ describe('removal', () => {
     expect(stored('recordsOfOperationsNoNetwork')).toBe('')
   })
 
-  it('an unbind lost in transport is journalled, is not brought back by the server list, and is uploaded later', async () => {
+  it.each<[string, () => void]>([
+    ['a time-out', () => fakePlatform().http.fail('api/product/unbind', 'timeout')],
+    ['no connection', () => fakePlatform().http.fail('api/product/unbind', 'network')],
+    ['a 502 page that is not JSON', () => fakePlatform().http.on('api/product/unbind', { statusCode: 502, data: '<html>Bad Gateway</html>' })],
+    ['a 500 JSON error without a code', () => fakePlatform().http.on('api/product/unbind', { statusCode: 500, data: { status: 500, error: 'Internal Server Error' } })],
+    ['a 503 with an empty body', () => fakePlatform().http.on('api/product/unbind', { statusCode: 503, data: '' })],
+    ['a 200 whose body is not JSON', () => fakePlatform().http.on('api/product/unbind', { data: 'OK' })],
+    ['a refusal without a code', () => fakePlatform().http.on('api/product/unbind', { data: { status: 'fail', message: 'try later' } })],
+  ])('an unbind answered by %s is journalled, is not brought back by the server list, and is uploaded later', async (_name, script) => {
     session.signedIn = true
     fakePlatform().http.on('api/product/getBindProduct', ok([{ bind_product: 36, is_current: 1 }, { bind_product: 12, is_current: 0 }]))
-    fakePlatform().http.fail('api/product/unbind', 'timeout')
+    script()
     fakePlatform().http.on('api/product/updateCurrent', ok())
     open([product(36, true), product(12)])
     await settle()
@@ -249,10 +257,14 @@ describe('removal', () => {
     expect(fakePlatform().http.requestsTo('api/offline/upOffLine')[0].data).toMatchObject({ del: [{ productId: 12 }] })
   })
 
-  it("a refused unbind shows the server's message and journals nothing", async () => {
+  it.each<[string, string | number, number]>([
+    ['a text code', '4001', 200],
+    ['a number code', 4001, 200],
+    ['a code on a 500', '4001', 500],
+  ])("an unbind refused with %s shows the server's message and journals nothing", async (_name, code, statusCode) => {
     session.signedIn = true
     fakePlatform().http.on('api/product/getBindProduct', ok([{ bind_product: 36, is_current: 1 }, { bind_product: 12, is_current: 0 }]))
-    fakePlatform().http.on('api/product/unbind', { data: { status: 'fail', message: 'Product is locked', code: '4001' } })
+    fakePlatform().http.on('api/product/unbind', { statusCode, data: { status: 'fail', message: 'Product is locked', code } })
     open([product(36, true), product(12)])
     await settle()
     remove(1)

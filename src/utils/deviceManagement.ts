@@ -1,30 +1,29 @@
 // The device management page: the bound list with its notices, the switch and the removal
 // after a confirm (online, offline and as a guest), the long press, the refresh of catalogue,
 // abilities and notices, and the notice dialog with its link.
-import { EventBus, isPlatformError, platform, type TimerHandle } from '@/platform'
+import { EventBus, platform, type TimerHandle } from '@/platform'
 import { t } from '@/locale'
 import { isOpenableExternalUrl } from '@/platform/device/externalUrl'
 import { getBindProductList, unbindProduct, updateCurrentDevice } from './api'
 import { BIND_PRODUCT_LIST_CHANGED_EVENT, CLOSE_BLE_EVENT } from './appEvents'
 import {
+  acceptServerBindList,
   applyCurrentBindProductSideEffects,
   commitBindProductListFromServer,
   getCurrentBindProduct,
-  joinServerBindRows,
   readBindProductList,
   removeBindProductFromList,
   shouldCloseBleForProduct,
 } from './bindProductList'
 import { switchToBindProduct } from './bindSwitch'
 import { getStoredLocale } from './locale'
-import { journalOfflineOperation, readOfflineRecords, reportRequestFailure } from './offlineJournal'
+import { isCodedRefusal, journalOfflineOperation, readOfflineRecords, reportRequestFailure } from './offlineJournal'
 import { clientTimeSeconds } from './clientTime'
 import { screenRequestBody, type BindContext } from './productBind'
 import { refreshAllProductData } from './productCatalogRefresh'
 import { getProductDisplayName } from './productDisplay'
 import type { ProductNotice } from './productNotices'
 import { isSameProductId, type BoundProduct, type ProductId } from './productTypes'
-import { isRecord } from './storageKeys'
 import type { UserId } from './userRecord'
 
 export const LONG_PRESS_GUARD_MS = 400
@@ -152,10 +151,11 @@ export function createDeviceManagement(state: DeviceManagementState, deps: Devic
       return
     }
     if (destroyed || seq !== refreshSeq) return
+    const joined = acceptServerBindList(data)
+    if (!joined) return
     // A removal still waiting in the journal is not brought back by the server's older list.
     const removed = pendingRemovals(userId)
-    const rows = (Array.isArray(data) ? data : []).filter((row) => !(isRecord(row) && removed.some((id) => isSameProductId(id, row.bind_product))))
-    const committed = commitBindProductListFromServer(joinServerBindRows(rows))
+    const committed = commitBindProductListFromServer(joined.filter((entry) => !removed.some((id) => isSameProductId(id, entry.id))))
     state.list = committed.map((e) => ({ ...e }))
     EventBus.$emit(BIND_PRODUCT_LIST_CHANGED_EVENT)
   }
@@ -260,9 +260,11 @@ export function createDeviceManagement(state: DeviceManagementState, deps: Devic
     state.showLoading = true
     unbindProduct({ userId, productId: entry.id, ...screenRequestBody(deps) })
       .catch((error: unknown) => {
-        // Not delivered: journalled, so the next upload removes it on the server too.
-        if (isPlatformError(error)) setUnbindRecordsInNoNetwork(entry, userId)
-        else reportRequestFailure(error)
+        // Only a refusal with a code says the server kept the product. Anything else (no answer,
+        // a 5xx page, a body that is not JSON) may not have reached it: journalled, so the next
+        // upload removes it there too.
+        if (isCodedRefusal(error)) reportRequestFailure(error)
+        else setUnbindRecordsInNoNetwork(entry, userId)
       })
       .finally(() => {
         state.showLoading = false

@@ -209,7 +209,9 @@ describe('mergeGuestBindsToAccount against the stand-in', () => {
   it.each<[string, Parameters<Standin['scripts']['add']>[0]]>([
     ['a refused list fetch', { path: 'api/product/getBindProduct', times: 1, refuse: { code: '911' } }],
     ['a dropped list fetch', { path: 'api/product/getBindProduct', times: 1, drop: true }],
-    ['a list reply without a list', { path: 'api/product/getBindProduct', times: 1, body: { status: 'success', message: 'success', data: null, code: '200' } }],
+    ['a list reply without a list', { path: 'api/product/getBindProduct', times: 1, body: { status: 'success', message: 'success', data: {}, code: '200' } }],
+    ['a list reply of text', { path: 'api/product/getBindProduct', times: 1, body: { status: 'success', data: 'text' } }],
+    ['a list reply without a usable row', { path: 'api/product/getBindProduct', times: 1, body: { status: 'success', data: [null, { bind_product: {} }] } }],
   ])('binds nothing after %s, and the next run binds what is missing', async (_name, rule) => {
     signIn()
     standin.scripts.add(rule)
@@ -218,6 +220,13 @@ describe('mergeGuestBindsToAccount against the stand-in', () => {
     expect(serverIds()).toEqual([36, '12', 999])
     await mergeGuestBindsToAccount(ctx)
     expect(serverIds()).toEqual([36, '12', 999, 40, 41])
+  })
+
+  it('takes a null list as the server\'s empty list and binds every local product once', async () => {
+    signIn()
+    standin.scripts.add({ path: 'api/product/getBindProduct', times: 1, body: { status: 'success', data: null } })
+    await mergeGuestBindsToAccount(ctx)
+    expect(bindCalls().map((e) => (e.body as Row).productId)).toEqual(['36', 40, 12, 41])
   })
 
   it('asks nothing of the server when signed out or with nothing bound locally', async () => {

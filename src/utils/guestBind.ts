@@ -3,7 +3,7 @@
 import { bindProduct, getBindProductList } from './api'
 import { getUserId, isLoggedIn } from './auth'
 import { clientTimeSeconds } from './clientTime'
-import { BIND_LIST_KEY, isLinkedToOtherProduct, notifyBindProductListChanged } from './bindProductList'
+import { BIND_LIST_KEY, isLinkedToOtherProduct, notifyBindProductListChanged, readServerBindRows } from './bindProductList'
 import { AUTO_CONNECT_BIND, requestAutoConnectOnHome } from './bleConnectRequest'
 import { logFailure } from './logFailure'
 import { LOCAL_WAVE_KEY } from './offlineJournal'
@@ -75,18 +75,19 @@ export async function mergeGuestBindsToAccount(ctx: GuestMergeContext = {}): Pro
     const userId = getUserId()
     const common = { userId, deviceId: ctx.phoneDeviceId ?? '', lang: ctx.appLanguage ?? '', appVersion: ctx.appVersion ?? '' }
 
-    let rows: unknown
+    let data: unknown
     try {
-      rows = (await getBindProductList({ ...common, clientTime: clientTimeSeconds() })).data
+      data = (await getBindProductList({ ...common, clientTime: clientTimeSeconds() })).data
     } catch (error) {
       logFailure('guest bind merge: bound list', error)
       return
     }
-    if (!Array.isArray(rows)) {
+    const rows = readServerBindRows(data)
+    if (!rows) {
       logFailure('guest bind merge: bound list', { kind: 'unreadable' })
       return
     }
-    const onServer: unknown[] = rows.filter(isRecord).map((row) => row.bind_product)
+    const onServer: unknown[] = rows.map((row) => row.bind_product)
     const known = (id: unknown) => onServer.some((s) => isSameProductId(s, id))
 
     for (const entry of local) {

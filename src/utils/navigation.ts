@@ -117,11 +117,14 @@ export function shouldReturnWelcomeHome(from = ''): boolean {
 
 // ---- tabs ----------------------------------------------------------------------------------
 
+/** True when a tab switch to this url would land on the home tab instead (query ignored). */
+export function isTabSwitchRefused(url: unknown): boolean {
+  return GATED_TAB_PAGES.includes(routeOf(url)) && !shouldShowTabBar()
+}
+
 export function safeSwitchTab(options: NavigationOptions = {}): true {
   const route = routeOf(options.url)
-  if (!shouldShowTabBar() && GATED_TAB_PAGES.includes(route)) {
-    return goHomePage(options)
-  }
+  if (isTabSwitchRefused(route)) return goHomePage(options)
   settle(current().pages.switchTab({ ...options, url: route }))
   return true
 }

@@ -26,7 +26,7 @@ function scriptAll(delays: { products?: number; abilities?: number; notices?: nu
   fakePlatform()
     .http.on('api/cfg/loadProducts', ok(products), { delayMs: delays.products ?? 0 })
     .on('api/cfg/loadAbilities', ok([]), { delayMs: delays.abilities ?? 0 })
-    .on('api/cfg/loadProductNotices', ok([notice('a', '1'), notice('b', '0'), notice('c', '99'), notice('d', '')]), { delayMs: delays.notices ?? 0 })
+    .on('api/cfg/loadProductNotices', ok([notice('1', '1'), notice('2', '0'), notice('3', '99'), notice('4', '')]), { delayMs: delays.notices ?? 0 })
 }
 
 beforeEach(() => {
@@ -142,7 +142,7 @@ describe('refresh on request', () => {
     await vi.advanceTimersByTimeAsync(resolvedAt - 1)
     expect(result).toBeNull()
     await vi.advanceTimersByTimeAsync(1)
-    expect(result).toMatchObject({ productsOk: true, notices: [{ id: 'a' }, { id: 'b' }, { id: 'd' }] })
+    expect(result).toMatchObject({ productsOk: true, notices: [{ id: '1' }, { id: '2' }, { id: '4' }] })
   })
 
   it('falls back to the cached notices when the notice fetch fails, and never rejects', async () => {
@@ -159,9 +159,9 @@ describe('refresh on request', () => {
 describe('loadProductNotices', () => {
   it('posts the bound ids, caches a list reply and keeps the cache on failure', async () => {
     const { storage, http } = fakePlatform()
-    const rows = [{ id: 'n', title_JA: 'お知らせ' }]
+    const rows = [{ id: 7, title_JA: 'お知らせ' }]
     http.on('api/cfg/loadProductNotices', ok(rows))
-    await expect(loadProductNotices({ lang: 'ja' })).resolves.toEqual([expect.objectContaining({ id: 'n', title: 'お知らせ' })])
+    await expect(loadProductNotices({ lang: 'ja' })).resolves.toEqual([expect.objectContaining({ id: '7', title: 'お知らせ' })])
     expect(http.log[0]?.data).toEqual({ lang: 'ja', productIds: '' })
     expect(storage.get('productNoticesV1')).toEqual(rows)
     http.on('api/cfg/loadProductNotices', ok({ not: 'a list' }))

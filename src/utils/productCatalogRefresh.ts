@@ -10,6 +10,7 @@ import { getCachedProductNotices, getNoticesForProducts, loadProductNotices, typ
 import type { ProductRecord } from './productTypes'
 import { singleRun } from './singleRun'
 import { readStoredList, writeStored } from './storageKeys'
+import { isStorableRowList } from './usableRows'
 
 export {
   PRODUCT_NOTICES_KEY,
@@ -49,11 +50,11 @@ export function markProductCatalogFetched(): void {
 
 /**
  * The catalogue to store from a reply's `data`, or null when the reply must not replace the
- * stored one: not a list, or a list with no usable row while a catalogue is stored (one empty
- * reply must not empty the user's devices).
+ * stored one: not a list, a list whose rows carry no usable id, or an empty list while a
+ * catalogue is stored (one empty reply must not empty the user's devices).
  */
 export function acceptCatalogueRows(data: unknown): ProductRecord[] | null {
-  if (!Array.isArray(data)) return null
+  if (!isStorableRowList(data)) return null
   const rows = prepareProductListForStorage(data)
   if (rows.length === 0 && readStoredList('productList').length > 0) return null
   return rows

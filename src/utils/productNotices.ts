@@ -6,6 +6,7 @@ import { getProductNotices } from './api'
 import { BIND_LIST_KEY } from './bindProductList'
 import { getStoredLocale } from './locale'
 import { isRecord, readStoredList, writeStored } from './storageKeys'
+import { isStorableRowList } from './usableRows'
 
 export const PRODUCT_NOTICES_KEY = 'productNoticesV1'
 
@@ -121,7 +122,8 @@ export async function loadProductNotices(body: Body): Promise<ProductNotice[] | 
   } catch {
     return null
   }
-  if (!Array.isArray(data)) return null
+  // Rows without a usable id would empty the notices shown; keep the cached ones.
+  if (!isStorableRowList(data)) return null
   writeStored(PRODUCT_NOTICES_KEY, data)
   return getCachedProductNotices()
 }

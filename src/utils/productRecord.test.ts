@@ -79,8 +79,9 @@ describe('normalisation of the stand-in catalogue', () => {
     expect(record.ability_icon_1).toBe(source.ability_icon_1)
   })
 
-  it('drops rows without an id, keeps id 0, and takes anything but a list as empty', () => {
-    const list = prepareProductListForStorage([{ id: 0, abilityCode_v2: ' 01 ' }, { abilityCode_v2: '02' }, { id: null }, {}, null, 'x', { id: '12' }])
+  it('drops rows without a usable id, keeps id 0, and takes anything but a list as empty', () => {
+    const unusable = [{ id: {} }, { id: [12] }, { id: '' }, { id: '  ' }, { id: 'x1' }, { id: Number.NaN }]
+    const list = prepareProductListForStorage([{ id: 0, abilityCode_v2: ' 01 ' }, { abilityCode_v2: '02' }, { id: null }, {}, null, 'x', ...unusable, { id: '12' }])
     expect(list.map((r) => r.id)).toEqual([0, '12'])
     expect(list[0].abilityCode).toBe('01')
     expect(prepareProductListForStorage({ id: 1 })).toEqual([])

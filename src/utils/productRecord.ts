@@ -8,6 +8,7 @@ import { isRhythmPresetAbilityCode } from './deviceProtocol'
 import type { AbilityCode, ControlMode, ProductRecord, ProductRow, RhythmCapability } from './productTypes'
 import { isSameProductId } from './productTypes'
 import { isRecord, readStoredList } from './storageKeys'
+import { isUsableRow } from './usableRows'
 
 export { isSameProductId }
 
@@ -124,11 +125,12 @@ export function applyLiteSwitchControlMigration<T>(row: T): T {
   return row
 }
 
+/** The rows with a usable id (an object, a list or a blank text matches no product), migrated and normalised. */
 export function normalizeProductListForLite(list: unknown): ProductRecord[] {
   if (!Array.isArray(list)) return []
   const out: ProductRecord[] = []
   for (const row of list) {
-    if (!isRecord(row) || Object.keys(row).length === 0 || !hasId(row)) continue
+    if (!isUsableRow(row)) continue
     const record = normalizeAny(applyLiteSwitchControlMigration(row))
     if (record) out.push(record)
   }

@@ -388,7 +388,11 @@ describe('adding and switching', () => {
     session.userId = ''
     build()
     await panel.linkBL(row(12), 0)
-    expect(fakePlatform().ui.toastTitles).toHaveLength(1)
+    const toasts = fakePlatform().ui.calls.flatMap((c) => (c.op === 'showToast' ? [c.options] : []))
+    expect(toasts).toEqual([{ title: '接続に失敗しました,再試行してください', icon: 'none' }])
+    expect(fakePlatform().http.log).toEqual([])
+    expect(stored('recordsOfOperationsNoNetwork')).toBe('')
+    expect(consumeAutoConnectReason()).toBeNull()
     expect(stored('hasBindProductList')).toEqual([])
     expect(deps.goHome).not.toHaveBeenCalled()
     expect(panel.state.showLoading).toBe(false)

@@ -12,7 +12,8 @@ import { findProductsForBleDevice } from './bleConnectRequest'
 import { switchToBindProduct } from './bindSwitch'
 import { getStoredLocale } from './locale'
 import { bindProductFromScreen, screenRequestBody, type BindContext, type BindOutcome } from './productBind'
-import { normalizeProductListForLite, prepareProductListForStorage } from './productRecord'
+import { acceptCatalogueRows } from './productCatalogRefresh'
+import { normalizeProductListForLite } from './productRecord'
 import { isSameProductId, type BoundProduct, type ProductRecord } from './productTypes'
 import { isRecord, readStoredList, writeStored } from './storageKeys'
 
@@ -228,11 +229,11 @@ export function createScanPanel(state: ScanPanelState, deps: ScanPanelDeps): Sca
     } catch {
       return false
     }
-    if (!Array.isArray(data) || data.length === 0) return false
-    const prepared = prepareProductListForStorage(data)
-    writeStored('productList', prepared)
-    state.productList = normalizeProductListForLite(prepared)
-    return state.productList.length > 0
+    const rows = acceptCatalogueRows(data)
+    if (!rows || rows.length === 0) return false
+    writeStored('productList', rows)
+    state.productList = normalizeProductListForLite(rows)
+    return true
   }
 
   function tryStartAutoDiscovery(): void {

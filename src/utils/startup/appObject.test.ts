@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
+import type { SystemInfo } from '@/platform'
 import type { LoggedRequest } from '@/platform/fake'
 import { fakePlatform } from '@/platform/fake'
 import { setAccountErrorHandler } from '@/mixin/accountErrors'
@@ -194,17 +195,36 @@ describe('start-up', () => {
 
   describe('network changes', () => {
     it('the first return without isNotFirstInstall runs the whole load once, then stores the flag', async () => {
+      signIn()
       scriptServer()
-      const { network, storage } = fakePlatform()
+      const { network, storage, http } = fakePlatform()
+      http.on('api/cfg/loadCfg', ok({ cateList: ['c'] }), { delayMs: 100 })
       network.setStatus('offline')
       app.onLaunch()
-      await settle()
-      expect(postPaths()).toEqual([])
+      await settle(1000)
+      // Offline, only the post-login sync tried.
+      const before = postPaths().length
       network.setStatus('online')
+      await settle(99)
       expect(storage.get('isNotFirstInstall')).toBe('')
-      await settle()
-      expect(postPaths()).toContain('api/cate/getCateTypeList')
+      await settle(1)
       expect(storage.get('isNotFirstInstall')).toBe(true)
+      await settle(5000)
+      expect(postPaths().slice(before)).toEqual([
+        'api/offline/upOffLine',
+        'api/offline/upOffLineFreeModel',
+        'api/cfg/loadProducts',
+        'api/cfg/loadAbilities',
+        'api/product/getBindProduct',
+        'api/cfg/loadProductNotices',
+        'api/cate/getCateTypeList',
+        'api/cfg/loadCfg',
+      ])
+      // A later return finds the flag: the catalogue is fresh, so nothing of the load runs again.
+      network.setStatus('offline')
+      network.setStatus('online')
+      await settle(2000)
+      expect(postPaths().slice(before).filter((p) => !p.startsWith('api/offline'))).toHaveLength(6)
     })
 
     it('a later return shows the indicator and uploads after 1000 ms with a user record', async () => {
@@ -287,6 +307,23 @@ describe('start-up', () => {
       expect(postPaths().at(-1)).toBe('api/cfg/loadCfg')
     })
 
+    it.each<[string, string, string, number | undefined]>([
+      ['catalogue', 'the platform default time', 'api/cfg/loadProducts', undefined],
+      ['bound list', '2000 ms', 'api/product/getBindProduct', 2000],
+      ['categories', '2000 ms', 'api/cate/getCateTypeList', 2000],
+      ['app configuration', 'the platform default time', 'api/cfg/loadCfg', undefined],
+    ])('a refused %s load shows its message for %s', async (_name, _time, refused, duration) => {
+      signIn()
+      scriptServer()
+      const { http, ui } = fakePlatform()
+      http.on(refused, { data: { status: 'fail', code: '911', message: 'busy' } })
+      app.onLaunch()
+      await settle()
+      const toasts = ui.calls.flatMap((c) => (c.op === 'showToast' ? [c.options] : []))
+      expect(toasts).toEqual([duration === undefined ? { title: 'busy', icon: 'none' } : { title: 'busy', icon: 'none', duration }])
+      expect(errors).toEqual([{ status: 'fail', code: '911', message: 'busy' }])
+    })
+
     it('a failed wave upload does not stop the data load', async () => {
       signIn()
       scriptServer()
@@ -300,16 +337,27 @@ describe('start-up', () => {
       expect((storage.get('localWaveData') as Array<Record<string, unknown>>)[0].upLoadStatus).toBeUndefined()
     })
 
-    it('an expired sign-in sends nothing from the loaders and leaves no promise pending', async () => {
+    it('an expired sign-in holds back only the first request, the journal upload; the rest go out and none is left pending', async () => {
       signIn()
       scriptServer()
-      fakePlatform().storage.set('refreshTokenTime', JSON.stringify(NOW - 1))
+      const { storage } = fakePlatform()
+      storage.set('refreshTokenTime', JSON.stringify(NOW - 1))
       app.onLaunch()
       await settle()
-      // The first call removed the expiry; the later ones went out again.
-      expect(errors[0]).toMatchObject({ kind: 'expired' })
-      expect(errors[0]).not.toHaveProperty('code')
-      expect(postPaths().at(-1)).toBe('api/cfg/loadCfg')
+      // The first call removed the expiry, so the later ones were sent with the stored token.
+      expect(postPaths()).toEqual([
+        'api/offline/upOffLineFreeModel',
+        'api/cfg/loadProducts',
+        'api/cfg/loadAbilities',
+        'api/product/getBindProduct',
+        'api/cfg/loadProductNotices',
+        'api/cate/getCateTypeList',
+        'api/cfg/loadCfg',
+      ])
+      expect(errors).toEqual([{ errMsg: expect.any(String), kind: 'expired' }])
+      expect(storage.get('refreshTokenTime')).toBe('')
+      // the journal was not sent, so it stays for the next upload
+      expect(storage.get('recordsOfOperationsNoNetwork')).toEqual({ userId: 1, insert: [], update: [], del: [] })
     })
 
     it('logs no token, e-mail or location', async () => {
@@ -350,7 +398,7 @@ describe('start-up', () => {
       expect(postPaths().filter((p) => p === 'api/cfg/loadProducts')).toHaveLength(1)
     })
 
-    it('holds the wake lock in the background and locks phones to portrait', async () => {
+    it('holds the wake lock in the background and releases it on return', async () => {
       const { device, network } = fakePlatform()
       network.setStatus('offline')
       app.onLaunch()
@@ -360,10 +408,37 @@ describe('start-up', () => {
       expect(device.wakeLockHeld).toBe(true)
       app.onShow()
       expect(device.wakeLockHeld).toBe(false)
-      expect(device.orientation).toBe('portrait-primary')
     })
 
-    it('unlocks rotation where the layout says so', () => {
+    // The app object's own form-factor test, read from the system information at each show.
+    it.each<[string, Partial<SystemInfo>, string]>([
+      ['a phone is locked to portrait', { platform: 'android', model: 'Pixel 8', windowWidth: 412, windowHeight: 915, screenWidth: 412, screenHeight: 915 }, 'portrait-primary'],
+      ['a phone held sideways is locked to portrait too', { platform: 'ios', model: 'iPhone', windowWidth: 844, windowHeight: 390, screenWidth: 844, screenHeight: 390 }, 'portrait-primary'],
+      ['a tablet may rotate', { platform: 'ios', model: 'iPad', windowWidth: 820, windowHeight: 1180, screenWidth: 820, screenHeight: 1180 }, 'any'],
+      ['a folded foldable may rotate', { platform: 'android', brand: 'samsung', model: 'SM-F946B', windowWidth: 360, windowHeight: 780, screenWidth: 360, screenHeight: 780 }, 'any'],
+    ])('%s', async (_name, info, orientation) => {
+      const { device, network, system } = fakePlatform()
+      network.setStatus('offline')
+      system.set(info)
+      app.onLaunch()
+      await settle()
+      expect(device.orientation).toBe(orientation)
+      app.onShow()
+      expect(device.orientation).toBe(orientation)
+    })
+
+    it('follows a fold opened while the app runs at the next show', () => {
+      const { device, network, system } = fakePlatform()
+      network.setStatus('offline')
+      system.set({ platform: 'android', model: 'Pixel 8', windowWidth: 412, windowHeight: 915, screenWidth: 412, screenHeight: 915 })
+      app.onShow()
+      expect(device.orientation).toBe('portrait-primary')
+      system.resize(900, 1000, { screenWidth: 900, screenHeight: 1000 })
+      app.onShow()
+      expect(device.orientation).toBe('any')
+    })
+
+    it('a caller may decide the form factor itself', () => {
       const { device, network } = fakePlatform()
       network.setStatus('offline')
       createAppObject({ shouldUnlockAppOrientation: () => true }).onShow()

@@ -4,7 +4,7 @@ import { appStore } from '@/store'
 import { loadAbilityConfig, syncIconCache } from '../abilityRegistry'
 import { getAppInfo, getBindProductList, getCateList, getProductsList } from '../api'
 import { getUserId } from '../auth'
-import { commitBindProductListFromServer, joinServerBindRows } from '../bindProductList'
+import { acceptServerBindList, commitBindProductListFromServer } from '../bindProductList'
 import { reportRequestFailure, syncNoNetworkOperatRecords, syncNoNetworkWaveData } from '../offlineJournal'
 import { acceptCatalogueRows, loadProductNotices, markProductCatalogFetched } from '../productCatalogRefresh'
 import type { ApiReply } from '../request'
@@ -69,7 +69,8 @@ export function handleGetBindProductList(ctx: AppContext): Promise<void> {
         newDeviceToken: readStoredText('deviceToken'),
       }),
     (reply) => {
-      commitBindProductListFromServer(joinServerBindRows(Array.isArray(reply.data) ? reply.data : []))
+      const list = acceptServerBindList(reply.data)
+      if (list) commitBindProductListFromServer(list)
     },
     TOAST_2000_MS,
   )
