@@ -3,7 +3,8 @@ import { findChromium } from './e2e/chromium'
 import { APP_PORT, STANDIN_PORT } from './e2e/ports'
 
 // The browser tests run the test build (`vite build --mode test`, which reads .env.test) from
-// dist/ on port 4173, against a stand-in on 8797 so a running `npm run dev` is left alone.
+// dist-test/ on port 4173, against a stand-in on 8797 so a running `npm run dev` is left alone.
+// A production build in dist/ is never served here.
 
 const chromium = findChromium()
 const ci = process.env.CI === 'true' || process.env.CI === '1'
@@ -50,7 +51,7 @@ export default defineConfig({
     ? {
         command: 'node devserver/dev.mjs --preview',
         url: `http://127.0.0.1:${APP_PORT}/`,
-        env: { PORT: String(APP_PORT), STANDIN_PORT: String(STANDIN_PORT) },
+        env: { PORT: String(APP_PORT), STANDIN_PORT: String(STANDIN_PORT), PREVIEW_DIR: 'dist-test' },
         reuseExistingServer: false,
         timeout: 60_000,
         stdout: 'ignore',

@@ -2,11 +2,13 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { host: true, port: Number(process.env.PORT ?? 5173) },
-  build: { target: 'es2022', sourcemap: false },
+  // The test build (`vite build --mode test`, which the browser tests serve) has a folder of its
+  // own, so a production build in dist/ never stands in for it, nor it for one.
+  build: { target: 'es2022', sourcemap: false, outDir: mode === 'test' ? 'dist-test' : 'dist' },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'devserver/**/*.test.ts'],
@@ -14,4 +16,4 @@ export default defineConfig({
     restoreMocks: true,
     testTimeout: 20000,
   },
-})
+}))

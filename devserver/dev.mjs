@@ -1,5 +1,6 @@
 // `npm run dev`: the stand-in of the maker's hosts and the Vite dev server.
-// `npm run preview` (--preview): the stand-in and the built app from dist/.
+// `npm run preview` (--preview): the stand-in and the built app from dist/, or from the folder
+// PREVIEW_DIR names (the browser tests serve the test build from dist-test/).
 import { networkInterfaces } from 'node:os'
 import { fileURLToPath } from 'node:url'
 import { tsImport } from 'tsx/esm/api'
@@ -11,6 +12,13 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 function portFrom(value, fallback) {
   const n = Number(value)
   return Number.isInteger(n) && n > 0 && n < 65536 ? n : fallback
+}
+
+/** The build folder to serve: a plain folder name inside the project, dist/ by default. */
+function previewDir(value) {
+  if (value === undefined || value === '') return 'dist'
+  if (!/^[A-Za-z0-9._-]+$/.test(value) || value === '.' || value === '..') throw new Error(`PREVIEW_DIR must be a folder name, not "${value}"`)
+  return value
 }
 
 /** Local and LAN addresses of a port, as Vite prints its own. */
@@ -67,10 +75,15 @@ async function main() {
 
   if (preview) {
     const port = portFrom(process.env.PORT, 4173)
+    const dir = previewDir(process.env.PREVIEW_DIR)
     const { startStaticServer } = await import('./staticServer.mjs')
     let server
     try {
-      server = await startStaticServer({ root: `${root}dist`, port })
+      server = await startStaticServer({
+        root: `${root}${dir}`,
+        port,
+        buildHint: dir === 'dist' ? 'npm run build' : 'vite build --mode test',
+      })
     } catch (error) {
       throw new Error(explain(error, `preview on port ${port}`, 'PORT'))
     }
@@ -81,7 +94,7 @@ async function main() {
           server.closeAllConnections()
         }),
     )
-    console.log('\n  Built app (dist/):')
+    console.log(`\n  Built app (${dir}/):`)
     for (const a of addresses(port)) console.log(`    ${a}`)
   } else {
     const { createServer } = await import('vite')

@@ -1,5 +1,5 @@
-// Serves the built app from dist/ for `npm run preview` and the browser tests: static files,
-// and index.html for every route the page stack owns.
+// Serves a built app for `npm run preview` (dist/) and the browser tests (dist-test/): static
+// files, and index.html for every route the page stack owns.
 import { createServer } from 'node:http'
 import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
@@ -37,14 +37,14 @@ async function isFile(file) {
 }
 
 /**
- * @param {{ root: string, port: number, host?: string }} options
+ * @param {{ root: string, port: number, host?: string, buildHint?: string }} options
  * @returns {Promise<import('node:http').Server>}
  */
-export async function startStaticServer({ root, port, host }) {
+export async function startStaticServer({ root, port, host, buildHint = 'npm run build' }) {
   const base = resolve(root)
   const index = join(base, 'index.html')
   if (!(await isFile(index))) {
-    throw new Error(`${index} is missing: build the app first (npm run build)`)
+    throw new Error(`${index} is missing: build the app first (${buildHint})`)
   }
   const server = createServer(async (req, res) => {
     try {

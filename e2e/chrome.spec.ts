@@ -97,9 +97,14 @@ test.describe('tab bar', () => {
     await expect(shownPage(page, HOME).getByTestId('tabbar')).toBeVisible()
     // The list empties behind the bar's back (no event): the gate reads storage at the tap.
     await writeStorage(page, { hasBindProductList: [] })
+    await countOverlays(page)
     await shownPage(page, HOME).getByTestId('tabbar-item-mine').click()
     await expect(shownPage(page, HOME)).toBeVisible()
     await expect(page.locator(`[data-page-route="${MINE}"][data-page-visible="true"]`)).toHaveCount(0)
+    // No loading overlay is left over the home tab, and the bar has read the gate again.
+    await expect(shownPage(page, HOME).getByTestId('tabbar')).toHaveCount(0)
+    await expect(page.getByTestId('app-page-loading')).toHaveCount(0)
+    expect(await overlaysSeen(page)).toBe(0)
   })
 })
 
@@ -140,6 +145,7 @@ test('the home tab opens the switch sheet from its product picture and shows the
 })
 
 test('a dialog ignores a tap on its overlay and answers its confirm button', async ({ page }) => {
+  await page.clock.install()
   await page.goto('/')
   await shownPage(page, HOME).getByTestId('home-add-device').click()
   const addDevice = shownPage(page, ADD_DEVICE)
@@ -152,7 +158,8 @@ test('a dialog ignores a tap on its overlay and answers its confirm button', asy
   const dialog = addDevice.getByRole('dialog')
   await expect(dialog).toBeVisible()
   await addDevice.getByTestId('kiv-modal-overlay').click({ position: { x: 8, y: 8 } })
-  await page.waitForTimeout(150)
+  // past the delay a glass dialog's answer waits: still up
+  await page.clock.runFor(150)
   await expect(dialog).toBeVisible()
 
   await dialog.getByTestId('kiv-modal-confirm').click()

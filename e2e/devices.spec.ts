@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { expect, presetStorage, readStorage, seedLongAndShortNames, shownPage, signInPage, test, type StandinClient } from './fixtures'
 
 // The device screens at a phone viewport against the stand-in and the simulated central: the
@@ -50,13 +50,16 @@ async function openDeviceManagement(page: Page) {
   return devices
 }
 
-async function longPress(page: Page, target: ReturnType<Page['locator']>): Promise<void> {
-  const box = await target.boundingBox()
-  if (!box) throw new Error('row is not on screen')
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+/** Rests the pointer on a row until the dialog the long press opens is up, then lifts it. */
+async function longPress(page: Page, row: Locator, dialog: Locator): Promise<void> {
+  // hover waits until the row stands still and takes the pointer
+  await row.hover()
   await page.mouse.down()
-  await page.waitForTimeout(700)
-  await page.mouse.up()
+  try {
+    await expect(dialog).toBeVisible()
+  } finally {
+    await page.mouse.up()
+  }
 }
 
 async function signedInWith(page: Page, standin: StandinClient, rows: Array<{ bind_product: number; is_current: number }>, entries: unknown[], extra: Record<string, unknown> = {}) {
@@ -255,8 +258,8 @@ test.describe('device management', () => {
     const devices = await openDeviceManagement(page)
     const rows = devices.getByTestId('device-row')
     await expect(rows).toHaveCount(2)
-    await longPress(page, rows.nth(1))
     const dialog = devices.getByTestId('device-delete-modal')
+    await longPress(page, rows.nth(1), dialog)
     await expect(dialog.getByTestId('kiv-modal-message')).toHaveText('Duo を削除しますか？')
     await expect(devices.getByTestId('device-switch-confirm-modal')).toHaveCount(0)
     await dialog.getByTestId('kiv-modal-confirm').click()
@@ -271,8 +274,9 @@ test.describe('device management', () => {
     const rows = devices.getByTestId('device-row')
     await expect(rows).toHaveCount(2)
     await context.setOffline(true)
-    await longPress(page, rows.nth(0))
-    await devices.getByTestId('device-delete-modal').getByTestId('kiv-modal-confirm').click()
+    const dialog = devices.getByTestId('device-delete-modal')
+    await longPress(page, rows.nth(0), dialog)
+    await dialog.getByTestId('kiv-modal-confirm').click()
     // the current product went: Duo takes the mark and the app returns home
     await expect(shownPage(page, HOME).getByTestId('home-product-name')).toHaveText('Duo')
     const journal = (await readStorage(page)).recordsOfOperationsNoNetwork as { del: Array<{ productId: number }>; update: Array<{ productId: number }> }
@@ -285,11 +289,13 @@ test.describe('device management', () => {
   })
 
   test('long product names scroll in rows and tiles; short ones do not', async ({ page, standin }) => {
+    await page.clock.install()
     await seedLongAndShortNames(page, standin)
     const devices = await openDeviceManagement(page)
     const rows = devices.getByTestId('device-row')
     await expect(rows.nth(0).locator('.marquee')).toHaveClass(/marquee--scrolling/)
-    await page.waitForTimeout(500)
+    // past every measuring delay of the names, so the short one has been measured too
+    await page.clock.runFor(500)
     await expect(rows.nth(1).locator('.marquee')).not.toHaveClass(/marquee--scrolling/)
 
     await devices.getByTestId('navbar-back').click()
@@ -299,7 +305,7 @@ test.describe('device management', () => {
     const tiles = home.getByTestId('device-switch-tile')
     await expect(tiles).toHaveCount(2)
     await expect(tiles.nth(0).locator('.marquee')).toHaveClass(/marquee--scrolling/)
-    await page.waitForTimeout(500)
+    await page.clock.runFor(500)
     await expect(tiles.nth(1).locator('.marquee')).not.toHaveClass(/marquee--scrolling/)
   })
 })

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Page, type Request } from '@playwright/test'
 import type { LogEntry, ScriptRule } from '../devserver/standin/index'
 import { findChromium } from './chromium'
 import { STANDIN_URL } from './ports'
@@ -165,9 +165,36 @@ export async function readStorage(page: Page): Promise<Record<string, unknown>> 
   })
 }
 
-/** The page of a route while it is shown ("pages/index/index"). */
+/** The page's requests to the stand-in, followed from the call on. */
+export interface StandinTraffic {
+  /** Waits until every request the page has sent to the stand-in so far has its answer. */
+  answered(): Promise<void>
+}
+
+export function followStandinTraffic(page: Page): StandinTraffic {
+  const open = new Set<Request>()
+  page.on('request', (request) => {
+    if (request.url().startsWith(STANDIN_URL)) open.add(request)
+  })
+  const close = (request: Request) => open.delete(request)
+  page.on('requestfinished', close)
+  page.on('requestfailed', close)
+  return {
+    async answered() {
+      // one round trip first, so that every request the page started before it has been reported
+      await page.evaluate(() => undefined)
+      await expect.poll(() => open.size, { message: 'requests to the stand-in still under way' }).toBe(0)
+    },
+  }
+}
+
+/**
+ * The page of a route while it is the settled top page ("pages/index/index"): shown, and done
+ * with its opening animation, so every box measured in it stays where it is. Whatever a test
+ * does through it waits for that.
+ */
 export function shownPage(page: Page, route: string) {
-  return page.locator(`[data-page-route="${route.replace(/^\//, '')}"][data-page-visible="true"]`)
+  return page.locator(`[data-page-route="${route.replace(/^\//, '')}"][data-page-visible="true"][data-settled="true"]`)
 }
 
 /** Signs a user in on the stand-in and stores the sign-in in the page, as the sign-in page would. */

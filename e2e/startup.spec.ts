@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import type { LogEntry } from '../devserver/standin/index'
-import { expect, presetStorage, readStorage, shownPage, signInPage, test, type StandinClient } from './fixtures'
+import { expect, followStandinTraffic, presetStorage, readStorage, shownPage, signInPage, test, type StandinClient, type StandinTraffic } from './fixtures'
 
 // Start-up against the stand-in: the data load at an online launch, and what each return of
 // the network does.
@@ -73,6 +73,27 @@ async function launch(page: Page, standin: StandinClient): Promise<void> {
   await standin.waitForRequest('api/cfg/loadCfg')
 }
 
+/**
+ * Launches with the page's clock stopped and waits until nothing of the launch is left to come.
+ * Signed in, that is the post-login sync's wave pass, which waits 300 ms on that clock after the
+ * sync's bound-list refresh: the clock moves on until its upload has gone. The data load's own
+ * wave pass ended before the catalogue load, so the sync's is a pass of its own.
+ */
+async function launchAndSettle(page: Page, standin: StandinClient, traffic: StandinTraffic, signedIn: boolean): Promise<void> {
+  await page.clock.install()
+  await page.clock.pauseAt(Date.now())
+  await launch(page, standin)
+  if (signedIn) {
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(100)
+        return (await standin.log({ path: 'api/offline/upOffLineFreeModel', method: 'POST' })).length
+      })
+      .toBe(2)
+  }
+  await traffic.answered()
+}
+
 test('an online launch signed in uploads first, then loads in order with whole-second client times', async ({ page, standin }) => {
   const { userInfo } = await signInPage(page, standin)
   const log = recordPosts(page)
@@ -95,9 +116,9 @@ test('an online launch signed in uploads first, then loads in order with whole-s
 test('a signed-out launch loads the catalogue but neither uploads nor asks for a bound list', async ({ page, standin }) => {
   const log = recordPosts(page)
   await launch(page, standin)
-  await page.waitForTimeout(300)
+  // the bound list and the uploads would come before the last load, in the same chain
+  await expect.poll(() => inOrder(log, ['api/cfg/loadProducts', 'api/cfg/loadAbilities', 'api/cate/getCateTypeList', 'api/cfg/loadCfg'])).not.toBeNull()
   const paths = log.map((e) => e.path)
-  expect(inOrder(log, ['api/cfg/loadProducts', 'api/cfg/loadAbilities', 'api/cate/getCateTypeList', 'api/cfg/loadCfg'])).not.toBeNull()
   expect(paths).not.toContain('api/product/getBindProduct')
   for (const upload of UPLOADS) expect(paths).not.toContain(upload)
 })
@@ -105,16 +126,22 @@ test('a signed-out launch loads the catalogue but neither uploads nor asks for a
 test('the first return of the network runs the whole data load once and stores the flag', async ({ page, context, standin }) => {
   await signInPage(page, standin)
   const log = recordPosts(page)
-  await launch(page, standin)
+  const traffic = followStandinTraffic(page)
+  await launchAndSettle(page, standin, traffic, true)
   expect((await readStorage(page)).isNotFirstInstall).toBeUndefined()
   const mark = await standin.lastLogId()
   const before = log.length
 
   await context.setOffline(true)
   await context.setOffline(false)
-  await standin.waitForRequest('api/cfg/loadCfg', { since: mark })
-  expect(inOrder(log.slice(before), DATA_LOAD), `sent: ${log.slice(before).map((e) => e.path).join(', ')}`).not.toBeNull()
   await expect.poll(async () => (await readStorage(page)).isNotFirstInstall).toBe(true)
+  // whatever else the return set off on a timer has its time too (a later return uploads after 1000 ms)
+  await page.clock.runFor(2000)
+  await traffic.answered()
+  const sent = log.slice(before).map((e) => e.path)
+  expect(inOrder(log.slice(before), DATA_LOAD), `sent: ${sent.join(', ')}`).not.toBeNull()
+  // once: the server saw each request of the data load one time, and nothing else
+  expect((await posts(standin, mark)).map((e) => e.path).sort()).toEqual([...DATA_LOAD].sort())
 })
 
 test.describe('a later return of the network', () => {
@@ -124,14 +151,10 @@ test.describe('a later return of the network', () => {
   ]
   for (const { who, signedIn, uploads } of cases) {
     test(`shows the loading indicator and, ${who}, uploads ${uploads.length ? 'after 1000 ms' : 'nothing'}`, async ({ page, context, standin }) => {
-      await page.clock.install()
       if (signedIn) await signInPage(page, standin, {}, { isNotFirstInstall: true })
       else await presetStorage(page, { isNotFirstInstall: true })
-      await launch(page, standin)
-      // let the post-login sync settle (its wave pass waits 300 ms), then stop the clock
-      await page.clock.runFor(1000)
-      await page.waitForTimeout(200)
-      await page.clock.pauseAt(Date.now() + 60_000)
+      const traffic = followStandinTraffic(page)
+      await launchAndSettle(page, standin, traffic, signedIn)
       const mark = await standin.lastLogId()
 
       await context.setOffline(true)
@@ -139,17 +162,14 @@ test.describe('a later return of the network', () => {
       await expect(platformLoading(page)).toBeVisible()
 
       await page.clock.runFor(900)
-      await page.waitForTimeout(200)
+      await traffic.answered()
       expect((await posts(standin, mark)).map((e) => e.path)).toEqual([])
       await expect(platformLoading(page)).toBeVisible()
 
       await page.clock.runFor(150)
-      if (uploads.length) {
-        await standin.waitForRequest(uploads[uploads.length - 1]!, { since: mark })
-      } else {
-        await page.waitForTimeout(300)
-      }
+      if (uploads.length) await standin.waitForRequest(uploads[uploads.length - 1]!, { since: mark })
       await expect(platformLoading(page)).toHaveCount(0)
+      await traffic.answered()
       // The catalogue was fetched in this run, so nothing is refreshed and nothing else is loaded.
       expect((await posts(standin, mark)).map((e) => e.path)).toEqual(uploads)
     })

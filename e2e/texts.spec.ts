@@ -50,11 +50,10 @@ test('a pressed tab shows its pressed look at once and keeps it about 120 ms aft
   await page.goto('/')
   // the active tab: a tap on it changes nothing but the look
   const tab = shownPage(page, HOME).getByTestId('tabbar-item-rhythm')
-  await expect(tab).toBeVisible()
+  // the pointer rests on the tab once it stands still; only then is the clock stopped
+  await tab.hover()
   await page.clock.pauseAt(Date.now() + 60_000)
 
-  const box = (await tab.boundingBox())!
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
   await page.mouse.down()
   await expect(tab).toHaveClass(/ios-press-active/)
   await page.clock.runFor(500)
@@ -69,6 +68,7 @@ test('a pressed tab shows its pressed look at once and keeps it about 120 ms aft
 })
 
 test('a long product name scrolls and a short one stands still', async ({ page, standin }) => {
+  await page.clock.install()
   const { long, short } = await seedLongAndShortNames(page, standin)
   await page.goto('/')
   const name = shownPage(page, HOME).getByTestId('home-product-name')
@@ -85,7 +85,8 @@ test('a long product name scrolls and a short one stands still', async ({ page, 
   await shownPage(page, HOME).getByTestId('tabbar-item-mine').click()
   await shownPage(page, MINE).getByTestId('tabbar-item-rhythm').click()
   await expect(name).toHaveText('ミニ')
-  await page.waitForTimeout(500)
+  // past every measuring delay of the name (the one after a show is the longest)
+  await page.clock.runFor(500)
   await expect(name.locator('.marquee')).not.toHaveClass(/marquee--scrolling/)
 })
 

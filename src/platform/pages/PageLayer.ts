@@ -48,6 +48,8 @@ export const PageLayer = defineComponent({
           'data-page-route': props.page.route,
           'data-page-id': props.page.id,
           'data-page-visible': props.page.view.visible ? 'true' : 'false',
+          // Browser tests act on a page only once this is set.
+          'data-settled': props.page.view.settled ? 'true' : undefined,
           'data-softinput-mode': props.page.style.softinputMode,
           'data-pop-gesture': props.page.style.popGesture,
           'data-swipe-back': props.page.style.disableSwipeBack ? 'off' : 'on',

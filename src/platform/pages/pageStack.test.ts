@@ -372,6 +372,41 @@ describe('transitions and preloading', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('marks only the top page settled, and only once its opening animation is over', async () => {
+    const { stack: s, host } = await setup()
+    const settled = () =>
+      host
+        .findAll('[data-page-route]')
+        .filter((l) => l.attributes('data-settled') === 'true')
+        .map((l) => l.attributes('data-page-route'))
+    expect(settled()).toEqual(['pages/index/index'])
+
+    vi.useFakeTimers()
+    await s.navigateTo({ url: '/pages/home/about/about' })
+    // mid-slide both layers are drawn and neither stands still
+    expect(layer(host, 'pages/index/index').attributes('data-page-visible')).toBe('true')
+    expect(settled()).toEqual([])
+    await vi.advanceTimersByTimeAsync(279)
+    expect(settled()).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(settled()).toEqual(['pages/home/about/about'])
+
+    // the animation's own end comes first: settled at once, and its timer is gone
+    await s.navigateTo({ url: '/pages/login/login' })
+    expect(settled()).toEqual([])
+    await layer(host, 'pages/login/login').trigger('animationend')
+    expect(settled()).toEqual(['pages/login/login'])
+    expect(vi.getTimerCount()).toBe(0)
+
+    // going back and switching tabs have no opening animation
+    await s.navigateBack()
+    expect(settled()).toEqual(['pages/home/about/about'])
+    await s.switchTab({ url: '/pages/home/index/index' })
+    expect(settled()).toEqual(['pages/home/index/index'])
+    await s.switchTab({ url: '/pages/index/index' })
+    expect(settled()).toEqual(['pages/index/index'])
+  })
+
   it('preloads a component once and fails an unknown route through its callbacks', async () => {
     const { stack: s } = await setup()
     loaders['about'].mockClear()

@@ -1,6 +1,7 @@
 import { markRaw, nextTick, reactive, shallowReactive, type Component } from 'vue'
 import { isPlatformError, platformError, type Clock, type PlatformError, type TimerHandle } from '../types'
 import { systemClock } from '../clock/clock'
+import { reportPlatformError } from '../listeners'
 import type { HistoryPort } from './history'
 import { fullPathOf, parsePageUrl } from './url'
 import { swipeBackEnabled } from './swipeBack'
@@ -36,6 +37,8 @@ export interface PageView {
   zIndex: number
   /** The opening animation while it runs, else null. */
   entering: PageAnimation | null
+  /** The top page with its opening animation over: its boxes stand where they will stay. */
+  settled: boolean
 }
 
 /** One live page of the stack. */
@@ -64,7 +67,7 @@ export class StackPage implements PageRecord {
     animation: PageAnimation,
   ) {
     this.style = reactive({ ...style })
-    this.view = reactive({ visible: false, zIndex: 0, entering: null })
+    this.view = reactive({ visible: false, zIndex: 0, entering: null, settled: false })
     this.animation = Object.freeze({ ...animation })
     markRaw(this)
   }
@@ -173,7 +176,7 @@ export class PageStack {
     this.history = options.history ?? null
     this.clock = options.clock ?? (() => systemClock)
     this.setStatusBarStyle = options.setStatusBarStyle ?? (() => {})
-    this.onHookError = options.onHookError ?? ((error) => console.error(error))
+    this.onHookError = options.onHookError ?? reportPlatformError
   }
 
   get top(): StackPage | null {
@@ -532,6 +535,7 @@ export class PageStack {
       page.view.visible = shown
       const at = this.stack.indexOf(page)
       page.view.zIndex = shown ? (page === top ? this.stack.length + 1 : Math.max(at, 0) + 1) : 0
+      page.view.settled = page === top && page.view.entering === null && !page.unloaded
     }
   }
 

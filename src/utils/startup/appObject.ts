@@ -14,6 +14,7 @@ import { enterAppBackground, installAppBackgroundListeners, leaveAppBackground, 
 import { syncAuthSessionFromStorage } from '../auth'
 import { logFailure } from '../logFailure'
 import { initKeyboardAvoid, resetKeyboardAvoidForTest } from '../keyboardAvoid'
+import { shouldUnlockAppOrientation } from '../layout/formFactor'
 import { applyAppLocale, getStoredLocale, migrateStoredLocale, type LocaleTarget } from '../locale'
 import { preloadCustomizePages, preloadMineSubpages, preloadTabPages } from '../navigation'
 import {
@@ -39,12 +40,11 @@ import { resetProductCatalogRefreshForTest } from '../productCatalogRefresh'
 import { bootstrapNetworkAndIm, getLocalNetwork, onNetworkStatusChange, refreshProductDataIfStale, resetNetworkWatchForTest } from './network'
 
 export const APP_FONT_FAMILY = 'Noto_Sans_JP'
-export const APP_FONT_URL = '/static/fonts/NotoSansJP-Regular.ttf'
 
 export interface AppObjectOptions {
   /** the app's message lookup */
   lookup?: LocaleTarget | null
-  /** tablet or foldable: rotation is unlocked (decided by the layout module) */
+  /** tablet or foldable: rotation is unlocked; the layout module's form-factor test unless given */
   shouldUnlockAppOrientation?: () => boolean
 }
 
@@ -83,13 +83,18 @@ function step(what: string, fn: () => void): void {
   }
 }
 
-/** Loads the app font for the whole app; the outcome is ignored. */
+/**
+ * Gives the whole app its font: the faces go into the document's set, and the browser fetches
+ * each only for the characters a page draws. The outcome is ignored; until then, and without it,
+ * text keeps the platform's Japanese sans-serif.
+ */
 export function loadAppFont(): void {
   if (typeof FontFace === 'undefined' || typeof document === 'undefined' || !document.fonts) return
-  const face = new FontFace(APP_FONT_FAMILY, `url(${APP_FONT_URL})`)
-  face.load().then(
-    (loaded) => {
-      document.fonts.add(loaded)
+  const fonts = document.fonts
+  // a chunk of its own, so the range table does not hold up the app's start
+  import('./appFont').then(
+    ({ addAppFontFaces }) => {
+      addAppFontFaces(fonts, APP_FONT_FAMILY)
     },
     () => {},
   )
@@ -106,7 +111,7 @@ export function forgetLastBleLink(): void {
 
 export function createAppObject(options: AppObjectOptions = {}): AppObject {
   const ctx = createAppContext()
-  const unlock = options.shouldUnlockAppOrientation ?? (() => false)
+  const unlock = options.shouldUnlockAppOrientation ?? (() => shouldUnlockAppOrientation())
 
   const app: AppObject = {
     ctx,
