@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { fakePlatform } from '@/platform/fake'
-import { hasToastHost, hideAppToast, installAppToast, showAppToast } from '@/utils/appToast'
+import { hasToastHost, hideAppToast, installAppToast, showAppToast } from '@/ui/appToast'
 import AppToast from './AppToast.vue'
 
 enableAutoUnmount(afterEach)

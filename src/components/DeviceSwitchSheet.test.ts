@@ -4,9 +4,9 @@ import { createPinia, setActivePinia } from 'pinia'
 import { i18n } from '@/locale'
 import { fakePlatform } from '@/platform/fake'
 import { useAppStore } from '@/store'
-import { consumeAutoConnectReason, resetAutoConnectState } from '@/utils/bleConnectRequest'
-import { SAMPLE_CATALOGUE } from '@/utils/productModel.fixture'
-import { prepareProductListForStorage } from '@/utils/productRecord'
+import { consumeAutoConnectReason, resetAutoConnectState } from '@/device/bleConnectRequest'
+import { SAMPLE_CATALOGUE } from '@/products/productModel.fixture'
+import { prepareProductListForStorage } from '@/products/productRecord'
 import DeviceSwitchSheet from './DeviceSwitchSheet.vue'
 
 enableAutoUnmount(afterEach)

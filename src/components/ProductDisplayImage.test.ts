@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import ProductDisplayImage from './ProductDisplayImage.vue'
 import NavBattery from './NavBattery.vue'
-import { getProductDisplayPresetSrc } from '@/utils/productDisplay'
+import { getProductDisplayPresetSrc } from '@/products/productDisplay'
 
 const pink = getProductDisplayPresetSrc('pink')
 const layer = (w: ReturnType<typeof mount>) => w.find('.product-display-image__layer').element as HTMLElement

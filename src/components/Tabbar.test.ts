@@ -4,8 +4,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { EventBus, globalEvents, platform } from '@/platform'
 import { fakePlatform } from '@/platform/fake'
 import { useAppStore } from '@/store'
-import { configureNavigation, type NavigationPageStack } from '@/utils/navigation'
-import { isAppPageLoading, isColdPageVisit, markColdPageVisitDone, resetColdPageVisits } from '@/utils/pageLoading'
+import { configureNavigation, type NavigationPageStack } from '@/app/navigation'
+import { isAppPageLoading, isColdPageVisit, markColdPageVisitDone, resetColdPageVisits } from '@/ui/pageLoading'
 import Tabbar from './Tabbar.vue'
 
 enableAutoUnmount(afterEach)

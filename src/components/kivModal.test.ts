@@ -4,7 +4,7 @@ import { t } from '@/locale'
 import { createPinia, setActivePinia } from 'pinia'
 import { EventBus } from '@/platform'
 import { useAppStore } from '@/store'
-import { bindGlassConfirmModal, canUseGlassConfirm, showGlassConfirm, GLASS_CONFIRM_EVENT, type GlassConfirmDialog } from '@/utils/glassConfirm'
+import { bindGlassConfirmModal, canUseGlassConfirm, showGlassConfirm, GLASS_CONFIRM_EVENT, type GlassConfirmDialog } from '@/ui/glassConfirm'
 import kivModal from './kivModal.vue'
 import glassConfirmModal from './glassConfirmModal.vue'
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { useAppStore } from '@/store'
-import { configureNavigation, safeNavigateTo, type NavigationPageStack, type PageStackEntry } from '@/utils/navigation'
+import { configureNavigation, safeNavigateTo, type NavigationPageStack, type PageStackEntry } from '@/app/navigation'
 import kivNavbar from './kivNavbar.vue'
 
 enableAutoUnmount(afterEach)

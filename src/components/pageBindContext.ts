@@ -1,8 +1,8 @@
 // The account and device context every bind-capable screen hands to its session: who is signed
 // in, whether the network is up, and the phone's id, language and app version, read at call time.
 import type { GlobalPageMixin } from '@/mixin'
-import { getUserId, isLoggedIn } from '@/utils/auth'
-import type { BindContext } from '@/utils/productBind'
+import { getUserId, isLoggedIn } from '@/app/auth'
+import type { BindContext } from '@/products/productBind'
 
 export function pageBindContext(mixin: GlobalPageMixin): BindContext {
   return {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { fakePlatform } from '@/platform/fake'
-import { configureNavigation, type NavigationPageStack } from '@/utils/navigation'
-import { isAppPageLoading, isColdPageVisit, resetColdPageVisits, showAppPageLoading } from '@/utils/pageLoading'
+import { configureNavigation, type NavigationPageStack } from '@/app/navigation'
+import { isAppPageLoading, isColdPageVisit, resetColdPageVisits, showAppPageLoading } from '@/ui/pageLoading'
 import { enterGatedTab } from './tabPage'
 
 let switchTab: Mock<NavigationPageStack['switchTab']>

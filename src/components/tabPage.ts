@@ -2,9 +2,9 @@
 // for the tabs only a signed-in user or one with a bound product may see, the gate and the end
 // of the first visit's loading overlay.
 import { ref, type Ref } from 'vue'
-import { getNavBarBottomPx } from '@/utils/layout'
-import { goHomePage, shouldShowTabBar } from '@/utils/navigation'
-import { forceHideAppPageLoading, isColdPageVisit, markColdPageVisitDone } from '@/utils/pageLoading'
+import { getNavBarBottomPx } from '@/ui/layout'
+import { goHomePage, shouldShowTabBar } from '@/app/navigation'
+import { forceHideAppPageLoading, isColdPageVisit, markColdPageVisitDone } from '@/ui/pageLoading'
 
 type ColdPageKey = Parameters<typeof isColdPageVisit>[0]
 

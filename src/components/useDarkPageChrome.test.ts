@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { createTestPage } from '@/platform/pages'
-import { setDarkPageChromeHost, type PageNativeView } from '@/utils/darkPageChrome'
+import { setDarkPageChromeHost, type PageNativeView } from '@/ui/darkPageChrome'
 import { useDarkPageChrome } from './useDarkPageChrome'
 
 enableAutoUnmount(afterEach)

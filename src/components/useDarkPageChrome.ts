@@ -3,7 +3,7 @@
 // they paint whichever page is on top by then.
 import { onBeforeUnmount } from 'vue'
 import { onPageHide, onPageLoad, onPageReady, onPageShow, onPageUnload } from '@/platform/pages'
-import { DARK_PAGE_BG, clearDarkPageChromeTimers, scheduleDarkPageChrome } from '@/utils/darkPageChrome'
+import { DARK_PAGE_BG, clearDarkPageChromeTimers, scheduleDarkPageChrome } from '@/ui/darkPageChrome'
 
 export function useDarkPageChrome(color: string = DARK_PAGE_BG): void {
   const owner: Record<string, unknown> = {}

@@ -1,5 +1,5 @@
 import { createI18n, type MessageCompiler, type MessageContext } from 'vue-i18n'
-import { DEFAULT_LOCALE, getStoredLocale, setPlatformLocale } from '@/utils/locale'
+import { DEFAULT_LOCALE, getStoredLocale, setPlatformLocale } from '@/locale/localeStore'
 import { en } from './en'
 import { ja } from './ja'
 import type { LocaleCode, MessageCatalogue } from './types'

@@ -1,8 +1,8 @@
 import { ACCOUNT_ERROR_REACTIONS, accountErrorCode } from '@/mixin/accountErrors'
 import { platform } from '@/platform'
-import { clientTimeSeconds } from '@/utils/clientTime'
+import { clientTimeSeconds } from '@/app/clientTime'
 import type { ApiReply } from '@/utils/request'
-import { applyAppLocale, getStoredLocale, normalizeLocale, type LocaleTarget } from '@/utils/locale'
+import { applyAppLocale, getStoredLocale, normalizeLocale, type LocaleTarget } from '@/locale/localeStore'
 import type { LanguageOption } from './languageOptions'
 import type { LocaleCode } from './types'
 

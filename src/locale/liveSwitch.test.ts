@@ -3,7 +3,7 @@ import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { useI18n } from 'vue-i18n'
 import { platform } from '@/platform'
-import { applyAppLocale } from '@/utils/locale'
+import { applyAppLocale } from '@/locale/localeStore'
 import { i18n } from './index'
 import { switchAppLanguage } from './languageSwitch'
 

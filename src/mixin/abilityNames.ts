@@ -1,7 +1,7 @@
 // Display names and line colours of the abilities.
 import { t } from '@/locale'
 import { getAbilityDisplayName } from '@/utils/abilityRegistry'
-import type { AbilityCode } from '@/utils/productTypes'
+import type { AbilityCode } from '@/products/productTypes'
 
 /** Used only where the server configuration has no name; 17 has none. */
 export const FALLBACK_ABILITY_NAME_KEYS: Readonly<Record<AbilityCode, string>> = Object.freeze({

@@ -8,9 +8,9 @@ import { onPageHide, onPageLoad, onPageShow } from '@/platform/pages'
 import { followStoredLocale } from '@/locale'
 import { refreshOfficialAnnouncementBadgeCount } from '@/services/account'
 import { appStore } from '@/store'
-import { ensureGuestDeviceKey } from '@/utils/auth'
-import { appConfig } from '@/utils/config'
-import { getKeyboardHeight } from '@/utils/keyboardAvoid'
+import { ensureGuestDeviceKey } from '@/app/auth'
+import { appConfig } from '@/app/config'
+import { getKeyboardHeight } from '@/ui/keyboardAvoid'
 import {
   getDeviceCategory,
   getPageShellStyle,
@@ -23,13 +23,13 @@ import {
   type DeviceCategory,
   type ScreenOrientation,
   type StyleRecord,
-} from '@/utils/layout'
-import { consumePageEnterAnimation } from '@/utils/navigation'
-import { getIconPressFeedbackAttrs, getPressFeedbackAttrs, type PressAttrs } from '@/utils/press'
-import { DEVICE_MANAGEMENT_DEFAULT_PRESET_ID, getDeviceDisplayImageSrc } from '@/utils/productDisplay'
-import type { AbilityCode, BleLinkIds, ProductRecord } from '@/utils/productTypes'
-import { createDeviceStopController, type DeviceFrameWriters } from '@/utils/stopSequence'
-import { applyAppThemeChrome } from '@/utils/theme'
+} from '@/ui/layout'
+import { consumePageEnterAnimation } from '@/app/navigation'
+import { getIconPressFeedbackAttrs, getPressFeedbackAttrs, type PressAttrs } from '@/ui/press'
+import { DEVICE_MANAGEMENT_DEFAULT_PRESET_ID, getDeviceDisplayImageSrc } from '@/products/productDisplay'
+import type { AbilityCode, BleLinkIds, ProductRecord } from '@/products/productTypes'
+import { createDeviceStopController, type DeviceFrameWriters } from '@/device/stopSequence'
+import { applyAppThemeChrome } from '@/ui/theme'
 import { _getToyLineColor, _getToyModeName } from './abilityNames'
 import { accountErrorInfo } from './accountErrors'
 import { allDownload, _download } from './imageCache'

@@ -1,10 +1,10 @@
 // Brings the linked device to rest and closes its link, from the link keys in storage. A
 // sign-out runs this before its wipe: once the keys are gone nothing can reach the device.
 import { EventBus, platform } from '@/platform'
-import { CLOSE_BLE_EVENT } from '@/utils/appEvents'
-import { readBleLinkIds } from '@/utils/deviceProtocol'
-import { getConnectedProduct } from '@/utils/productRecord'
-import { createDeviceStopController } from '@/utils/stopSequence'
+import { CLOSE_BLE_EVENT } from '@/app/appEvents'
+import { readBleLinkIds } from '@/device/deviceProtocol'
+import { getConnectedProduct } from '@/products/productRecord'
+import { createDeviceStopController } from '@/device/stopSequence'
 
 function pairs(text: unknown): string[] {
   const value = typeof text === 'string' ? text : ''

@@ -2,8 +2,8 @@
 // catalogue and the user's local waves. Both sign-outs wipe through `restDeviceAndWipe`.
 import { platform } from '@/platform'
 import { appStore, type AppStore } from '@/store'
-import { clearLoginSession } from '@/utils/auth'
-import { KEPT_STORAGE_KEYS } from '@/utils/storageKeys'
+import { clearLoginSession } from '@/app/auth'
+import { KEPT_STORAGE_KEYS } from '@/app/storageKeys'
 import { restLinkedDevice } from './linkRest'
 
 /**

@@ -4,9 +4,9 @@ import { i18n } from '@/locale'
 import { switchAppLanguage, type LanguageSwitchResult } from '@/locale/languageSwitch'
 import { accountErrorInfo } from '@/mixin/accountErrors'
 import { platform } from '@/platform'
-import { isLoggedIn, getUserId } from '@/utils/auth'
-import { updateLang } from '@/utils/api'
-import { peekAutoConnectReason, type AutoConnectReason } from '@/utils/bleConnectRequest'
+import { isLoggedIn, getUserId } from '@/app/auth'
+import { updateLang } from '@/app/api'
+import { peekAutoConnectReason, type AutoConnectReason } from '@/device/bleConnectRequest'
 
 export interface AppTestHook {
   /** The user's choice of language through the app's shared switch; the open screen redraws. */

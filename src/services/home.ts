@@ -2,9 +2,9 @@
 // mine tab and the realtime tab. The tabs implement these; start-up only keeps the splash
 // screen up until the home tab closes it.
 import { platform } from '@/platform'
-import type { AutoConnectReason } from '@/utils/bleConnectRequest'
-import type { BleConnectPromptKind } from '@/utils/appEvents'
-import type { DeviceReport, ProductRecord } from '@/utils/productTypes'
+import type { AutoConnectReason } from '@/device/bleConnectRequest'
+import type { BleConnectPromptKind } from '@/app/appEvents'
+import type { DeviceReport, ProductRecord } from '@/products/productTypes'
 
 let splashClosed = false
 

@@ -2,9 +2,9 @@
 // app toast and unread counts. Mutations keep their names as actions.
 import { createPinia, defineStore, setActivePinia } from 'pinia'
 import { platform } from '@/platform'
-import { isRecord, readStoredText, removeStored, writeStored } from '@/utils/storageKeys'
-import { isSignInValid, readUserInfoValue } from '@/utils/userRecord'
-import type { BleConnectPromptKind } from '@/utils/appEvents'
+import { isRecord, readStoredText, removeStored, writeStored } from '@/app/storageKeys'
+import { isSignInValid, readUserInfoValue } from '@/app/userRecord'
+import type { BleConnectPromptKind } from '@/app/appEvents'
 
 export type ThemeName = 'dark' | 'light'
 export type AppToastIcon = 'none' | 'loading' | 'success' | 'error'

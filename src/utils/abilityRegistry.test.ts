@@ -15,8 +15,8 @@ import {
   resetAbilityRegistryForTest,
   syncIconCache,
 } from './abilityRegistry'
-import { createMemoryFiles, createScriptedHttp, IMG, SAMPLE_ABILITY_ROWS, SAMPLE_CATALOGUE } from './productModel.fixture'
-import type { AbilityConfigRow } from './productTypes'
+import { createMemoryFiles, createScriptedHttp, IMG, SAMPLE_ABILITY_ROWS, SAMPLE_CATALOGUE } from '@/products/productModel.fixture'
+import type { AbilityConfigRow } from '@/products/productTypes'
 
 const BUILT_IN_ORDER = ['10', '11', '12', '13', '14', '15', '16', '18', '19', '20', '21', '01', '02', '03', '04', '05', '06', '07', '08']
 

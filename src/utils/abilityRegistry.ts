@@ -2,12 +2,12 @@
 // ability rows, the names and gear flags they bring, and the cache of downloaded icon files.
 
 import { EventBus, platform } from '@/platform'
-import { getStoredLocale } from './locale'
+import { getStoredLocale } from '@/locale/localeStore'
 import { logFailure } from './logFailure'
 import { request } from './request'
-import type { AbilityCode, AbilityConfigRow, AbilityEntry, AbilityRegistry, AbilitySpec } from './productTypes'
-import { isSameProductId } from './productTypes'
-import { isRecord, readStoredList } from './storageKeys'
+import type { AbilityCode, AbilityConfigRow, AbilityEntry, AbilityRegistry, AbilitySpec } from '@/products/productTypes'
+import { isSameProductId } from '@/products/productTypes'
+import { isRecord, readStoredList } from '@/app/storageKeys'
 import { isStorableRowList } from './usableRows'
 
 export const ABILITY_CONFIG_CHANGED_EVENT = 'abilityConfigChanged'

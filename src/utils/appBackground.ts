@@ -2,7 +2,7 @@
 // control goes on; and the delayed stop that control pages run when they are hidden.
 import { platform, type TimerHandle } from '@/platform'
 import { logFailure } from './logFailure'
-import { writeStored } from './storageKeys'
+import { writeStored } from '@/app/storageKeys'
 
 export const APP_IN_BACKGROUND_KEY = 'appInBackground'
 export const PAGE_HIDE_STOP_DELAY_MS = 120

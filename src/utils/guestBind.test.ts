@@ -4,10 +4,10 @@ import { createPinia, setActivePinia } from 'pinia'
 import { EventBus, globalEvents, installPlatform, platform, platformError, type HttpClient, type HttpResponse } from '@/platform'
 import { useAppStore } from '@/store'
 import { SEED_USER, startStandin, type Standin } from '../../devserver/standin'
-import { consumeAutoConnectReason, resetAutoConnectState } from './bleConnectRequest'
+import { consumeAutoConnectReason, resetAutoConnectState } from '@/device/bleConnectRequest'
 import { mergeGuestBindsToAccount, mergeGuestWavesToAccount, saveLocalBindProduct } from './guestBind'
-import { SAMPLE_CATALOGUE } from './productModel.fixture'
-import { prepareProductListForStorage } from './productRecord'
+import { SAMPLE_CATALOGUE } from '@/products/productModel.fixture'
+import { prepareProductListForStorage } from '@/products/productRecord'
 
 type Row = Record<string, unknown>
 

@@ -1,15 +1,15 @@
 // A product bound on this phone, and the move of a guest's bound products and waves to the
 // account at sign-in (and at each launch with a stored sign-in).
-import { bindProduct, getBindProductList } from './api'
-import { getUserId, isLoggedIn } from './auth'
-import { clientTimeSeconds } from './clientTime'
-import { BIND_LIST_KEY, isLinkedToOtherProduct, notifyBindProductListChanged, readServerBindRows } from './bindProductList'
-import { AUTO_CONNECT_BIND, requestAutoConnectOnHome } from './bleConnectRequest'
+import { bindProduct, getBindProductList } from '@/app/api'
+import { getUserId, isLoggedIn } from '@/app/auth'
+import { clientTimeSeconds } from '@/app/clientTime'
+import { BIND_LIST_KEY, isLinkedToOtherProduct, notifyBindProductListChanged, readServerBindRows } from '@/products/bindProductList'
+import { AUTO_CONNECT_BIND, requestAutoConnectOnHome } from '@/device/bleConnectRequest'
 import { logFailure } from './logFailure'
-import { LOCAL_WAVE_KEY } from './offlineJournal'
-import { mergeProductWithCatalog } from './productRecord'
-import { isSameProductId, type BoundProduct, type ProductId } from './productTypes'
-import { isRecord, readStoredList, readStoredText, removeStored, writeStored } from './storageKeys'
+import { LOCAL_WAVE_KEY } from '@/app/offlineJournal'
+import { mergeProductWithCatalog } from '@/products/productRecord'
+import { isSameProductId, type BoundProduct, type ProductId } from '@/products/productTypes'
+import { isRecord, readStoredList, readStoredText, removeStored, writeStored } from '@/app/storageKeys'
 
 /** The fields of the calling page or app that the bind merge reads. */
 export interface GuestMergeContext {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakePlatform } from '@/platform/fake'
 import { request, requestHooks } from './request'
-import * as api from './api'
-import { appConfig } from './config'
+import * as api from '@/app/api'
+import { appConfig } from '@/app/config'
 
 const ok = { data: { status: 'success', data: [1] } }
 

@@ -1,6 +1,6 @@
 import { platform, type PlatformError } from '@/platform'
 import { readCatalogueText } from '@/locale'
-import { appConfig } from './config'
+import { appConfig } from '@/app/config'
 
 /** The server's reply body; "success" is the only good status. */
 export interface ApiReply<T = unknown> {

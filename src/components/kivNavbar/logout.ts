@@ -1,12 +1,12 @@
 // The sign-out of the profile-entry page's back icon: the local sign-in goes at once, then the
 // server hears of it with the token held before, the linked device is stopped and its link
 // closed, and the stored data is wiped.
-import { clientTimeSeconds } from '@/utils/clientTime'
+import { clientTimeSeconds } from '@/app/clientTime'
 import { platform, type LocationResult } from '@/platform'
 import { appStore } from '@/store'
-import { applyLogoutLocal, finishLogoutNavigation, getToken, getUserInfo } from '@/utils/auth'
-import { appConfig } from '@/utils/config'
-import { getStoredLocale } from '@/utils/locale'
+import { applyLogoutLocal, finishLogoutNavigation, getToken, getUserInfo } from '@/app/auth'
+import { appConfig } from '@/app/config'
+import { getStoredLocale } from '@/locale/localeStore'
 import { request } from '@/utils/request'
 import { accountErrorInfo } from '@/mixin/accountErrors'
 import { restDeviceAndWipe } from '@/mixin/storageWipe'

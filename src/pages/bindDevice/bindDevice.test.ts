@@ -5,12 +5,12 @@ import { i18n } from '@/locale'
 import { fakePlatform } from '@/platform/fake'
 import { createTestPage } from '@/platform/pages'
 import { useAppStore } from '@/store'
-import { configureNavigation, type NavigationPageStack } from '@/utils/navigation'
-import { SAMPLE_CATALOGUE } from '@/utils/productModel.fixture'
-import { prepareProductListForStorage } from '@/utils/productRecord'
+import { configureNavigation, type NavigationPageStack } from '@/app/navigation'
+import { SAMPLE_CATALOGUE } from '@/products/productModel.fixture'
+import { prepareProductListForStorage } from '@/products/productRecord'
 import BindDevice from './bindDevice.vue'
 import Manual from './manual.vue'
-import { buildFindList } from '@/utils/manualSearch'
+import { buildFindList } from '@/pages/bindDevice/manualSearch'
 
 enableAutoUnmount(afterEach)
 

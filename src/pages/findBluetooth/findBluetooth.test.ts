@@ -3,8 +3,8 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { i18n } from '@/locale'
 import { fakePlatform } from '@/platform/fake'
-import { SAMPLE_CATALOGUE } from '@/utils/productModel.fixture'
-import { prepareProductListForStorage } from '@/utils/productRecord'
+import { SAMPLE_CATALOGUE } from '@/products/productModel.fixture'
+import { prepareProductListForStorage } from '@/products/productRecord'
 import FindBluetooth from './findBluetooth.vue'
 
 enableAutoUnmount(afterEach)

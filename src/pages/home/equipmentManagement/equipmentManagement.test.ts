@@ -4,9 +4,9 @@ import { createPinia, setActivePinia } from 'pinia'
 import { i18n } from '@/locale'
 import { fakePlatform } from '@/platform/fake'
 import { createTestPage } from '@/platform/pages'
-import { configureNavigation, type NavigationPageStack } from '@/utils/navigation'
-import { SAMPLE_CATALOGUE } from '@/utils/productModel.fixture'
-import { prepareProductListForStorage } from '@/utils/productRecord'
+import { configureNavigation, type NavigationPageStack } from '@/app/navigation'
+import { SAMPLE_CATALOGUE } from '@/products/productModel.fixture'
+import { prepareProductListForStorage } from '@/products/productRecord'
 import EquipmentManagement from './equipmentManagement.vue'
 
 enableAutoUnmount(afterEach)

@@ -1,0 +1,240 @@
+// Sign-in state: token, user record, expiry and login e-mail in storage, mirrored in the
+// app-wide store; the guest key; the sign-in and sign-out announcements.
+import { platform } from '@/platform'
+import { appStore, type AppStore } from '@/store'
+import {
+  AUTH_LOGIN_EVENT,
+  AUTH_LOGOUT_EVENT,
+  BIND_PRODUCT_LIST_CHANGED_EVENT,
+  EventBus,
+  FRIEND_LIST_REFRESH_EVENT,
+  globalEvents,
+} from './appEvents'
+import { isRecord, isStoredEmpty, readStoredRecord, readStoredText, removeStored, writeStored } from './storageKeys'
+import { extractLoginResult, normalizeUserInfo, type LoginResult, type UserId, type UserInfo } from './userRecord'
+import { getbyid } from './api'
+import { clientTimeSeconds } from './clientTime'
+import { goMinePage, preloadTabPages, safeNavigateTo } from './navigation'
+import { resetColdPageVisits } from '@/ui/pageLoading'
+import type { ApiReply } from '@/utils/request'
+
+export { extractLoginResult, normalizeUserInfo, type LoginResult, type UserInfo, type UserId }
+
+export const LOGIN_PAGE = '/pages/login/login'
+const PENDING_TAB_REFRESH_LIMIT_MS = 120_000
+const PROFILE_CACHE_MS = 12_000
+
+// ---- token and record ------------------------------------------------------
+
+export function getToken(): string {
+  return readStoredText('token')
+}
+
+export function setToken(value: unknown): string {
+  const text = value === undefined || value === null || value === '' ? '' : String(value)
+  writeStored('token', text)
+  appStore().SET_AUTH_TOKEN(text)
+  return text
+}
+
+export function removeToken(): void {
+  removeStored('token')
+  appStore().SET_AUTH_TOKEN('')
+}
+
+/** The stored user record; null when the key is empty or not a record's JSON. */
+export function getUserInfo(): Record<string, unknown> | null {
+  return readStoredRecord('userInfo')
+}
+
+export function getUserId(): UserId | '' {
+  const id = getUserInfo()?.id
+  return id === undefined || id === null || id === '' ? '' : (id as UserId)
+}
+
+export function isLoggedIn(): boolean {
+  return Boolean(appStore().isLoggedIn())
+}
+
+export function setLoginEmail(email: unknown): void {
+  if (email === undefined || email === null || email === '') return
+  const trimmed = String(email).trim()
+  if (trimmed) writeStored('loginEmail', trimmed)
+}
+
+export function getLoginEmail(): string {
+  return readStoredText('loginEmail')
+}
+
+export function clearLoginEmail(): void {
+  removeStored('loginEmail')
+}
+
+// ---- reload and sign-out ---------------------------------------------------
+
+/** Brings the store in line with what storage holds. */
+export function syncAuthSessionFromStorage(): void {
+  const store = appStore()
+  const token = getToken()
+  store.SET_AUTH_TOKEN(token)
+
+  const record = getUserInfo()
+  const id = record?.id
+  if (record && id !== undefined && id !== null && id !== '') store.SAVE_USERINFO(record)
+  else if (!token) store.CLEAR_LOGIN_SESSION()
+
+  const raw = platform.storage.get('refreshTokenTime')
+  if (raw === '' || raw === null || raw === undefined) return
+  if (typeof raw === 'number') {
+    store.REFRESH_TOKEN_TIME(raw)
+  } else if (typeof raw === 'string') {
+    try {
+      store.REFRESH_TOKEN_TIME(JSON.parse(raw) as number)
+    } catch {
+      /* unreadable expiry: left alone, and the sign-in test counts it as valid */
+    }
+  }
+}
+
+/** Signs out locally. The guest key stays. */
+export function clearLoginSession(store?: AppStore): void {
+  removeStored('token')
+  appStore().SET_AUTH_TOKEN('')
+  removeStored('userInfo')
+  removeStored('refreshTokenTime')
+  removeStored('loginEmail')
+  if (store) store.CLEAR_LOGIN_SESSION()
+  globalEvents.$emit(AUTH_LOGOUT_EVENT)
+}
+
+export function applyLogoutLocal(store: AppStore): void {
+  clearLoginSession(store)
+  resetColdPageVisits()
+}
+
+export function finishLogoutNavigation(): void {
+  goMinePage()
+}
+
+export function redirectAfterLocalLogout(): void {}
+
+// ---- sign-in announcement --------------------------------------------------
+
+function sendLoginEvents(payload: Record<string, unknown>): void {
+  globalEvents.$emit(AUTH_LOGIN_EVENT, payload)
+  EventBus.$emit(BIND_PRODUCT_LIST_CHANGED_EVENT)
+  globalEvents.$emit(FRIEND_LIST_REFRESH_EVENT)
+}
+
+/**
+ * Announces a sign-in; once the tab pages are preloaded the same events go out again, so
+ * that pages created by the preload hear them too.
+ */
+export function notifyAuthLogin(payload: Record<string, unknown> = {}): void {
+  writeStored('_pendingTabRefreshAfterLogin', platform.clock.now())
+  sendLoginEvents(payload)
+  let sent = false
+  const again = () => {
+    if (sent) return
+    sent = true
+    sendLoginEvents(payload)
+  }
+  try {
+    preloadTabPages(again)
+  } catch {
+    again()
+  }
+}
+
+export function consumePendingTabRefresh(limitMs = PENDING_TAB_REFRESH_LIMIT_MS): boolean {
+  const raw = platform.storage.get('_pendingTabRefreshAfterLogin')
+  removeStored('_pendingTabRefreshAfterLogin')
+  const stamp = Number(raw)
+  if (raw === '' || raw === null || !Number.isFinite(stamp)) return false
+  return platform.clock.now() - stamp < limitMs
+}
+
+// ---- guest key and wave ownership ------------------------------------------
+
+function hasStoredUserId(): boolean {
+  return getUserId() !== ''
+}
+
+export function ensureGuestDeviceKey(phoneDeviceId: unknown): void {
+  if (hasStoredUserId()) return
+  if (phoneDeviceId === undefined || phoneDeviceId === null || phoneDeviceId === '') return
+  if (!isStoredEmpty('guestDeviceKey')) return
+  writeStored('guestDeviceKey', `guest_${String(phoneDeviceId)}`)
+}
+
+/** The owner key of local data: the user's id, else the guest key (created when missing). */
+export function getMaskingUserKey(): string {
+  const id = getUserId()
+  if (id !== '') return String(id)
+  const key = readStoredText('guestDeviceKey')
+  if (key) return key
+  const fresh = `guest_${platform.clock.now()}`
+  writeStored('guestDeviceKey', fresh)
+  return fresh
+}
+
+export const getWaveOwnerId = getMaskingUserKey
+
+export function getWaveAuthorName(): string {
+  const name = getUserInfo()?.userName
+  return typeof name === 'string' && name ? name : 'Guest'
+}
+
+export function isWaveOwnedByCurrentUser(wave: unknown): boolean {
+  if (!isRecord(wave)) return false
+  const raw = wave.userId ?? wave.user_id
+  if (raw === undefined || raw === null || raw === '') return false
+  const owner = String(raw)
+  if (owner === getMaskingUserKey()) return true
+  if (!isLoggedIn()) return false
+  const id = getUserId()
+  const guest = readStoredText('guestDeviceKey')
+  return (id !== '' && owner === String(id)) || (guest !== '' && owner === guest)
+}
+
+export function goLoginPage(from?: string): void {
+  safeNavigateTo({ url: from ? `${LOGIN_PAGE}?from=${encodeURIComponent(from)}` : LOGIN_PAGE })
+}
+
+export function syncStoredUserInfo(): void {
+  const user = normalizeUserInfo(getUserInfo())
+  if (user) appStore().SAVE_USERINFO(user)
+}
+
+// ---- profile fetch -----------------------------------------------------------
+
+let profileCache: { at: number; reply: ApiReply } | null = null
+let profileInFlight: Promise<ApiReply> | null = null
+
+export function invalidateProfileFetchCache(): void {
+  profileCache = null
+}
+
+/** `getbyid` for the stored user; one request in flight, the last good answer kept 12 s. */
+export function fetchUserProfileDetail(ctx: { phoneDeviceId?: string; appLanguage?: string }): Promise<ApiReply> {
+  const now = platform.clock.now()
+  if (profileCache && now - profileCache.at < PROFILE_CACHE_MS) return Promise.resolve(profileCache.reply)
+  if (profileInFlight) return profileInFlight
+  const body = {
+    userId: getUserId(),
+    deviceId: ctx.phoneDeviceId ?? '',
+    lang: ctx.appLanguage ?? '',
+    clientTime: clientTimeSeconds(),
+  }
+  const run = getbyid(body)
+    .then((reply) => {
+      profileCache = { at: platform.clock.now(), reply }
+      return reply
+    })
+    .finally(() => {
+      profileInFlight = null
+    })
+  profileInFlight = run
+  return run
+}
+

@@ -1,0 +1,125 @@
+// The start-up data load: the uploads of what was done offline, then catalogue, abilities,
+// bound list, notices, categories and app configuration. Loaders never reject.
+import { appStore } from '@/store'
+import { loadAbilityConfig, syncIconCache } from '@/utils/abilityRegistry'
+import { getAppInfo, getBindProductList, getCateList, getProductsList } from '../api'
+import { getUserId } from '../auth'
+import { acceptServerBindList, commitBindProductListFromServer } from '@/products/bindProductList'
+import { reportRequestFailure, syncNoNetworkOperatRecords, syncNoNetworkWaveData } from '../offlineJournal'
+import { acceptCatalogueRows, loadProductNotices, markProductCatalogFetched } from '@/products/productCatalogRefresh'
+import type { ApiReply } from '@/utils/request'
+import { isRecord, isStoredEmpty, readStoredText, writeStored } from '../storageKeys'
+import { buildCommonBody, getAppCurrentLanguage, type AppContext } from './appContext'
+
+const TOAST_2000_MS = 2000
+
+const online = (): boolean => appStore().appNetworkState
+
+/** Posts one loader's request: success goes to `onSuccess`, failures to the toast and error reactions. */
+async function runLoader(post: () => Promise<ApiReply>, onSuccess: (reply: ApiReply) => void, toastMs?: number): Promise<void> {
+  let reply: ApiReply
+  try {
+    reply = await post()
+  } catch (error) {
+    reportRequestFailure(error, toastMs)
+    return
+  }
+  try {
+    onSuccess(reply)
+  } catch {
+    /* a reply we cannot store is skipped like a failed one */
+  }
+}
+
+export function handleGetProductsList(ctx: AppContext): Promise<void> {
+  if (!online()) return Promise.resolve()
+  getAppCurrentLanguage(ctx)
+  return runLoader(
+    () => getProductsList(buildCommonBody(ctx, true)),
+    (reply) => {
+      // A reply that is not a list, or an empty one over a stored catalogue, would empty the
+      // user's devices; keep the stored catalogue instead.
+      const rows = acceptCatalogueRows(reply.data)
+      if (!rows) return
+      writeStored('productList', rows)
+      markProductCatalogFetched()
+      void syncIconCache()
+    },
+  )
+}
+
+export async function handleGetAbilityConfig(ctx: AppContext): Promise<void> {
+  if (!online()) return
+  getAppCurrentLanguage(ctx)
+  try {
+    await loadAbilityConfig(buildCommonBody(ctx, true))
+  } catch {
+    /* the registry reports its own failures */
+  }
+}
+
+export function handleGetBindProductList(ctx: AppContext): Promise<void> {
+  if (!online() || isStoredEmpty('userInfo')) return Promise.resolve()
+  getAppCurrentLanguage(ctx)
+  return runLoader(
+    () =>
+      getBindProductList({
+        userId: getUserId(),
+        ...buildCommonBody(ctx, true),
+        newDeviceToken: readStoredText('deviceToken'),
+      }),
+    (reply) => {
+      const list = acceptServerBindList(reply.data)
+      if (list) commitBindProductListFromServer(list)
+    },
+    TOAST_2000_MS,
+  )
+}
+
+export async function handleGetProductNotices(ctx: AppContext): Promise<void> {
+  if (!online()) return
+  getAppCurrentLanguage(ctx)
+  try {
+    await loadProductNotices(buildCommonBody(ctx, true))
+  } catch {
+    /* notices stay as cached */
+  }
+}
+
+export function _getCateType(ctx: AppContext): Promise<void> {
+  if (!online()) return Promise.resolve()
+  getAppCurrentLanguage(ctx)
+  return runLoader(
+    () => getCateList(buildCommonBody(ctx, false)),
+    (reply) => {
+      writeStored('cateType', reply.data)
+    },
+    TOAST_2000_MS,
+  )
+}
+
+/** Runs also while the store says offline. */
+export function _getAppInfo(ctx: AppContext): Promise<void> {
+  getAppCurrentLanguage(ctx)
+  return runLoader(
+    () => getAppInfo(buildCommonBody(ctx, false)),
+    (reply) => {
+      if (isRecord(reply.data)) writeStored('cateList', reply.data.cateList)
+    },
+  )
+}
+
+/** The whole data load. The ability and notice loads run beside the chain. */
+export async function _preparAPPDATA(ctx: AppContext): Promise<void> {
+  if (!isStoredEmpty('userInfo')) {
+    await syncNoNetworkOperatRecords()
+    await syncNoNetworkWaveData()
+  }
+  await handleGetProductsList(ctx)
+  void handleGetAbilityConfig(ctx)
+  await handleGetBindProductList(ctx)
+  void handleGetProductNotices(ctx)
+  await _getCateType(ctx)
+  await _getAppInfo(ctx)
+}
+
