@@ -2,7 +2,7 @@
 // page transition with its enter stamp, and the preloads.
 import { platform } from '@/platform'
 import * as pageStack from '@/platform/pages'
-import { isLoggedIn } from '@/app/auth'
+import { appStore } from '@/store'
 import { rpxToPx } from '@/ui/layout/units'
 import { readStoredList } from '@/app/storageKeys'
 
@@ -67,7 +67,8 @@ export const NAVIGATION_LOCK_MS = 1500
 
 const appDeps: NavigationDeps = {
   pages: pageStack,
-  isLoggedIn: () => isLoggedIn(),
+  // Read from the store, not from the sign-in module, which itself navigates.
+  isLoggedIn: () => Boolean(appStore().isLoggedIn()),
 }
 
 let deps: NavigationDeps = appDeps
