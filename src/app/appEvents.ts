@@ -1,8 +1,12 @@
-// Names and payloads of the two event channels. `EventBus` carries the device and product
-// signals; `globalEvents` (the platform's app-wide channel) carries sign-in, tab bar, theme,
-// page-loading and keyboard signals. A handler that throws is skipped: the sender and the
-// later handlers go on.
-export { EventBus, globalEvents, EventChannel } from '@/platform'
+// Names and payloads of the two event channels, and the channels typed by them. `EventBus`
+// carries the device and product signals; `globalEvents` (the platform's app-wide channel)
+// carries sign-in, tab bar, theme, page-loading and keyboard signals. A handler that throws is
+// skipped: the sender and the later handlers go on.
+import { EventChannel } from '@/platform'
+import type { BleConnectPromptAction } from '@/device/bleConnectRequest'
+import type { ProductRecord } from '@/products/productTypes'
+import type { GlassConfirmRequest } from '@/ui/glassConfirm'
+import type { LoginResult } from './userRecord'
 
 // ---- app event bus ---------------------------------------------------------
 
@@ -31,29 +35,30 @@ export const KEYBOARD_HEIGHT_CHANGE_EVENT = 'keyboard-height-change'
 export const FRIEND_LIST_REFRESH_EVENT = 'friend-list-refresh'
 export const BIND_PRODUCT_LIST_REFRESHED_EVENT = 'bind-product-list-refreshed'
 
-export type BleConnectPromptKind = '' | 'noProduct' | 'notFound' | 'connectFail' | 'connected'
-
 /** Payload of each app-bus event; `undefined` where the event carries none. */
 export interface AppBusPayloads {
   [BIND_PRODUCT_LIST_CHANGED_EVENT]: undefined
+  /** the stored `deviceId` of the live link; the realtime tab sends the stored `blItem` */
   [CLOSE_BLE_EVENT]: { deviceId: string | null; [k: string]: unknown }
   [BLE_CONNECTION_STATE_CHANGE_EVENT]: undefined
   /** a product record, or null for the home tab's own current product */
-  [REQUEST_PRODUCT_BLE_CONNECT]: Record<string, unknown> | null
+  [REQUEST_PRODUCT_BLE_CONNECT]: ProductRecord | null
   [PRODUCT_BLE_CONNECTING]: undefined
   [PRODUCT_BLE_CONNECT_END]: undefined
   [TOUCH_BLE_SESSION_READY]: undefined
   [CANCEL_BLE_CONNECT]: undefined
-  [BLE_CONNECT_PROMPT_ACTION]: { kind: BleConnectPromptKind; action: 'confirm' | 'close' }
+  [BLE_CONNECT_PROMPT_ACTION]: BleConnectPromptAction
   [REQUEST_AUTO_CONNECT_CHECK]: undefined
   [ABILITY_CONFIG_CHANGED_EVENT]: undefined
-  /** a confirm-dialog request; its shape belongs to the dialog module */
-  [GLASS_CONFIRM_EVENT]: Record<string, unknown>
+  [GLASS_CONFIRM_EVENT]: GlassConfirmRequest
   [STOP_BLE_ACTION_EVENT]: undefined
 }
 
+/** What `notifyAuthLogin` was given: the sign-in page passes the whole login result. */
+export type AuthLoginPayload = Partial<LoginResult>
+
 export interface GlobalChannelPayloads {
-  [AUTH_LOGIN_EVENT]: { userInfo?: Record<string, unknown>; isRegister?: 0 | 1 } | Record<string, never>
+  [AUTH_LOGIN_EVENT]: AuthLoginPayload
   [AUTH_LOGOUT_EVENT]: undefined
   [TABBAR_BIND_STATE_CHANGED_EVENT]: undefined
   [APP_THEME_CHANGED_EVENT]: undefined
@@ -63,3 +68,9 @@ export interface GlobalChannelPayloads {
   [FRIEND_LIST_REFRESH_EVENT]: undefined
   [BIND_PRODUCT_LIST_REFRESHED_EVENT]: undefined
 }
+
+/** The app's own event bus: device and product signals. */
+export const EventBus = new EventChannel<AppBusPayloads>()
+
+/** Stands in for the platform's app-wide channel: sign-in, tab bar, theme, page-loading signals. */
+export const globalEvents = new EventChannel<GlobalChannelPayloads>()

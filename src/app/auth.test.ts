@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { EventBus, globalEvents } from '@/platform'
+import { EventBus, globalEvents } from '@/app/appEvents'
+import type { EventChannel } from '@/platform'
 import { fakePlatform } from '@/platform/fake'
 import { useAppStore } from '@/store'
 import { configureNavigation, type PreloadOptions } from './navigation'
@@ -76,7 +77,7 @@ describe('sign-in state', () => {
 
   it('announces a sign-in twice, in order, the second time after the tab preload', () => {
     const seen: string[] = []
-    const on = (ch: typeof EventBus, name: string) => {
+    const on = <M extends object>(ch: EventChannel<M>, name: keyof M & string) => {
       const h = () => seen.push(name)
       ch.$on(name, h)
       return () => ch.$off(name, h)

@@ -10,41 +10,40 @@ import {
   FRIEND_LIST_REFRESH_EVENT,
   globalEvents,
 } from './appEvents'
-import { isRecord, isStoredEmpty, readStoredRecord, readStoredText, removeStored, writeStored } from './storageKeys'
+import { isRecord, isStoredEmpty, readStoredRecord, readStoredText, readStoredValue, removeStored, STORAGE_KEYS, writeStored } from './storageKeys'
 import { extractLoginResult, normalizeUserInfo, type LoginResult, type UserId, type UserInfo } from './userRecord'
 import { getbyid } from './api'
 import { clientTimeSeconds } from './clientTime'
-import { goMinePage, preloadTabPages, safeNavigateTo } from './navigation'
+import { goMinePage, LOGIN_PAGE, preloadTabPages, safeNavigateTo } from './navigation'
 import { resetColdPageVisits } from '@/ui/pageLoading'
 import type { ApiReply } from '@/utils/request'
 
 export { extractLoginResult, normalizeUserInfo, type LoginResult, type UserInfo, type UserId }
 
-export const LOGIN_PAGE = '/pages/login/login'
 const PENDING_TAB_REFRESH_LIMIT_MS = 120_000
 const PROFILE_CACHE_MS = 12_000
 
 // ---- token and record ------------------------------------------------------
 
 export function getToken(): string {
-  return readStoredText('token')
+  return readStoredText(STORAGE_KEYS.token)
 }
 
 export function setToken(value: unknown): string {
   const text = value === undefined || value === null || value === '' ? '' : String(value)
-  writeStored('token', text)
+  writeStored(STORAGE_KEYS.token, text)
   appStore().SET_AUTH_TOKEN(text)
   return text
 }
 
 export function removeToken(): void {
-  removeStored('token')
+  removeStored(STORAGE_KEYS.token)
   appStore().SET_AUTH_TOKEN('')
 }
 
 /** The stored user record; null when the key is empty or not a record's JSON. */
 export function getUserInfo(): Record<string, unknown> | null {
-  return readStoredRecord('userInfo')
+  return readStoredRecord(STORAGE_KEYS.userInfo)
 }
 
 export function getUserId(): UserId | '' {
@@ -59,15 +58,15 @@ export function isLoggedIn(): boolean {
 export function setLoginEmail(email: unknown): void {
   if (email === undefined || email === null || email === '') return
   const trimmed = String(email).trim()
-  if (trimmed) writeStored('loginEmail', trimmed)
+  if (trimmed) writeStored(STORAGE_KEYS.loginEmail, trimmed)
 }
 
 export function getLoginEmail(): string {
-  return readStoredText('loginEmail')
+  return readStoredText(STORAGE_KEYS.loginEmail)
 }
 
 export function clearLoginEmail(): void {
-  removeStored('loginEmail')
+  removeStored(STORAGE_KEYS.loginEmail)
 }
 
 // ---- reload and sign-out ---------------------------------------------------
@@ -83,7 +82,7 @@ export function syncAuthSessionFromStorage(): void {
   if (record && id !== undefined && id !== null && id !== '') store.SAVE_USERINFO(record)
   else if (!token) store.CLEAR_LOGIN_SESSION()
 
-  const raw = platform.storage.get('refreshTokenTime')
+  const raw = readStoredValue(STORAGE_KEYS.refreshTokenTime)
   if (raw === '' || raw === null || raw === undefined) return
   if (typeof raw === 'number') {
     store.REFRESH_TOKEN_TIME(raw)
@@ -98,11 +97,11 @@ export function syncAuthSessionFromStorage(): void {
 
 /** Signs out locally. The guest key stays. */
 export function clearLoginSession(store?: AppStore): void {
-  removeStored('token')
+  removeStored(STORAGE_KEYS.token)
   appStore().SET_AUTH_TOKEN('')
-  removeStored('userInfo')
-  removeStored('refreshTokenTime')
-  removeStored('loginEmail')
+  removeStored(STORAGE_KEYS.userInfo)
+  removeStored(STORAGE_KEYS.refreshTokenTime)
+  removeStored(STORAGE_KEYS.loginEmail)
   if (store) store.CLEAR_LOGIN_SESSION()
   globalEvents.$emit(AUTH_LOGOUT_EVENT)
 }
@@ -131,7 +130,7 @@ function sendLoginEvents(payload: Record<string, unknown>): void {
  * that pages created by the preload hear them too.
  */
 export function notifyAuthLogin(payload: Record<string, unknown> = {}): void {
-  writeStored('_pendingTabRefreshAfterLogin', platform.clock.now())
+  writeStored(STORAGE_KEYS._pendingTabRefreshAfterLogin, platform.clock.now())
   sendLoginEvents(payload)
   let sent = false
   const again = () => {
@@ -147,8 +146,8 @@ export function notifyAuthLogin(payload: Record<string, unknown> = {}): void {
 }
 
 export function consumePendingTabRefresh(limitMs = PENDING_TAB_REFRESH_LIMIT_MS): boolean {
-  const raw = platform.storage.get('_pendingTabRefreshAfterLogin')
-  removeStored('_pendingTabRefreshAfterLogin')
+  const raw = readStoredValue(STORAGE_KEYS._pendingTabRefreshAfterLogin)
+  removeStored(STORAGE_KEYS._pendingTabRefreshAfterLogin)
   const stamp = Number(raw)
   if (raw === '' || raw === null || !Number.isFinite(stamp)) return false
   return platform.clock.now() - stamp < limitMs
@@ -163,18 +162,18 @@ function hasStoredUserId(): boolean {
 export function ensureGuestDeviceKey(phoneDeviceId: unknown): void {
   if (hasStoredUserId()) return
   if (phoneDeviceId === undefined || phoneDeviceId === null || phoneDeviceId === '') return
-  if (!isStoredEmpty('guestDeviceKey')) return
-  writeStored('guestDeviceKey', `guest_${String(phoneDeviceId)}`)
+  if (!isStoredEmpty(STORAGE_KEYS.guestDeviceKey)) return
+  writeStored(STORAGE_KEYS.guestDeviceKey, `guest_${String(phoneDeviceId)}`)
 }
 
 /** The owner key of local data: the user's id, else the guest key (created when missing). */
 export function getMaskingUserKey(): string {
   const id = getUserId()
   if (id !== '') return String(id)
-  const key = readStoredText('guestDeviceKey')
+  const key = readStoredText(STORAGE_KEYS.guestDeviceKey)
   if (key) return key
   const fresh = `guest_${platform.clock.now()}`
-  writeStored('guestDeviceKey', fresh)
+  writeStored(STORAGE_KEYS.guestDeviceKey, fresh)
   return fresh
 }
 
@@ -193,7 +192,7 @@ export function isWaveOwnedByCurrentUser(wave: unknown): boolean {
   if (owner === getMaskingUserKey()) return true
   if (!isLoggedIn()) return false
   const id = getUserId()
-  const guest = readStoredText('guestDeviceKey')
+  const guest = readStoredText(STORAGE_KEYS.guestDeviceKey)
   return (id !== '' && owner === String(id)) || (guest !== '' && owner === guest)
 }
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import * as pageStackApi from '@/platform/pages'
 import { fakePlatform } from '@/platform/fake'
+import { STORAGE_KEYS } from './storageKeys'
 import { createPageStack, setPageStack, type PageStack, type PageTable } from '@/platform/pages'
 import {
   applyPageTransitionDefaults,
@@ -12,7 +13,6 @@ import {
   isAndroidEdgeSwipeStart,
   isNavigationLocked,
   navigateBackOrHome,
-  PAGE_ENTER_ANIM_KEY,
   preloadTabPages,
   safeNavigateTo,
   safeSwitchTab,
@@ -143,7 +143,7 @@ describe('safeNavigateTo', () => {
     expect(safeNavigateTo({ url: '/pages/home/about/about' })).toBe(false)
     expect(calls.navigateTo).toHaveLength(1)
     expect(calls.navigateTo[0]).toMatchObject({ animationType: 'pop-in', animationDuration: 280 })
-    expect(platform.storage.get(PAGE_ENTER_ANIM_KEY)).toBe(Date.now())
+    expect(platform.storage.get(STORAGE_KEYS._pageEnterAnim)).toBe(Date.now())
   })
 
   it('frees the lock after 1500 ms when no report comes', () => {
@@ -184,7 +184,7 @@ describe('transition interceptor', () => {
     const options: NavigationOptions = { url: '/pages/home/about/about', ...given }
     applyPageTransitionDefaults(options)
     expect(options).toMatchObject({ animationType: type, animationDuration: ms })
-    expect(platform.storage.get(PAGE_ENTER_ANIM_KEY) !== '').toBe(stamped)
+    expect(platform.storage.get(STORAGE_KEYS._pageEnterAnim) !== '').toBe(stamped)
   })
 
   it('plays the entry within 900 ms of the stamp, and removes the stamp either way', () => {
@@ -192,11 +192,11 @@ describe('transition interceptor', () => {
     applyPageTransitionDefaults({ url: '/x' })
     vi.advanceTimersByTime(899)
     expect(consumePageEnterAnimation()).toBe(true)
-    expect(platform.storage.get(PAGE_ENTER_ANIM_KEY)).toBe('')
+    expect(platform.storage.get(STORAGE_KEYS._pageEnterAnim)).toBe('')
     applyPageTransitionDefaults({ url: '/x' })
     vi.advanceTimersByTime(900)
     expect(consumePageEnterAnimation()).toBe(false)
-    expect(platform.storage.get(PAGE_ENTER_ANIM_KEY)).toBe('')
+    expect(platform.storage.get(STORAGE_KEYS._pageEnterAnim)).toBe('')
     expect(consumePageEnterAnimation()).toBe(false)
   })
 
@@ -292,14 +292,14 @@ describe('over the page stack', () => {
     await pageStackApi.navigateBack()
     await pageStackApi.navigateTo({ url: '/pages/home/about/about', animationType: 'none' })
     expect(real.top?.animation).toEqual({ type: 'none', duration: 0 })
-    expect(platform.storage.get(PAGE_ENTER_ANIM_KEY)).toBe('')
+    expect(platform.storage.get(STORAGE_KEYS._pageEnterAnim)).toBe('')
   })
 
   it('a tab switch to the realtime tab opens without a transition and leaves no stamp', async () => {
     await new Promise<void>((done) => safeSwitchTab({ url: '/pages/realtime/index', complete: () => done() }))
     expect(real.top?.route).toBe('pages/realtime/index')
     expect(real.top?.animation).toEqual({ type: 'none', duration: 0 })
-    expect(platform.storage.get(PAGE_ENTER_ANIM_KEY)).toBe('')
+    expect(platform.storage.get(STORAGE_KEYS._pageEnterAnim)).toBe('')
   })
 
   it('a guarded push to a route outside the table fails, frees the lock and reports', async () => {

@@ -1,10 +1,11 @@
 // The app's rules on top of the page stack: the gated tab switch, the guarded push, the default
 // page transition with its enter stamp, and the preloads.
-import { platform } from '@/platform'
+import { platform, type TimerHandle } from '@/platform'
 import * as pageStack from '@/platform/pages'
 import { appStore } from '@/store'
 import { rpxToPx } from '@/ui/layout/units'
-import { readStoredList } from '@/app/storageKeys'
+import { isAndroid, readPlatformName } from '@/ui/layout/systemInfo'
+import { readStoredList, readStoredValue, removeStored, STORAGE_KEYS, writeStored } from '@/app/storageKeys'
 
 /** What the page stack takes for a navigation; fields we do not name pass through unchanged. */
 export interface NavigationOptions {
@@ -51,6 +52,7 @@ export interface NavigationDeps {
 export const HOME_PAGE = '/pages/index/index'
 export const REALTIME_PAGE = '/pages/realtime/index'
 export const MINE_PAGE = '/pages/home/index/index'
+export const LOGIN_PAGE = '/pages/login/login'
 
 export const TAB_PAGES: readonly string[] = [HOME_PAGE, REALTIME_PAGE, MINE_PAGE]
 export const GATED_TAB_PAGES: readonly string[] = [REALTIME_PAGE, MINE_PAGE]
@@ -61,7 +63,6 @@ export const MINE_SUBPAGES: readonly string[] = [
 ]
 
 export const DEFAULT_PAGE_ANIMATION = Object.freeze({ animationType: 'pop-in', animationDuration: 280 })
-export const PAGE_ENTER_ANIM_KEY = '_pageEnterAnim'
 export const PAGE_ENTER_ANIM_WINDOW_MS = 900
 export const NAVIGATION_LOCK_MS = 1500
 
@@ -99,7 +100,7 @@ function routeOf(url: unknown): string {
 // ---- gate --------------------------------------------------------------------------------
 
 export function hasBoundProduct(): boolean {
-  return readStoredList('hasBindProductList').length > 0
+  return readStoredList(STORAGE_KEYS.hasBindProductList).length > 0
 }
 
 export function shouldShowTabBar(): boolean {
@@ -162,18 +163,15 @@ export function goDeviceEmptyHome(): true {
 // ---- transitions ---------------------------------------------------------------------------
 
 export function markPageEnterAnimation(): void {
-  try {
-    platform.storage.set(PAGE_ENTER_ANIM_KEY, platform.clock.now())
-  } catch {
-    /* the entry effect is only a nicety */
-  }
+  // the entry effect is only a nicety: a refused write is let go
+  writeStored(STORAGE_KEYS._pageEnterAnim, platform.clock.now())
 }
 
 export function consumePageEnterAnimation(windowMs = PAGE_ENTER_ANIM_WINDOW_MS): boolean {
   try {
-    const stamp = platform.storage.get(PAGE_ENTER_ANIM_KEY)
+    const stamp = readStoredValue(STORAGE_KEYS._pageEnterAnim)
     if (stamp === '' || stamp === null || stamp === undefined) return false
-    platform.storage.remove(PAGE_ENTER_ANIM_KEY)
+    removeStored(STORAGE_KEYS._pageEnterAnim)
     const at = typeof stamp === 'number' ? stamp : Number(stamp)
     if (!Number.isFinite(at)) return false
     return platform.clock.now() - at < windowMs
@@ -211,7 +209,7 @@ export function applyPageTransitionDefaults(options: NavigationOptions | null | 
 
 let lockId = 0
 let lockHeld = false
-let lockTimer: ReturnType<typeof setTimeout> | null = null
+let lockTimer: TimerHandle | null = null
 
 function releaseLock(id: number): void {
   // A late report of an earlier push must not free a later push's lock.
@@ -316,13 +314,7 @@ export const ANDROID_EDGE_SWIPE_START_RPX = 100
 /** True on Android for a touch that starts within 100 layout units of the left edge. */
 export function isAndroidEdgeSwipeStart(touch: { clientX?: number; pageX?: number } | null | undefined): boolean {
   if (!touch) return false
-  let android = false
-  try {
-    android = String(platform.system.get().platform).toLowerCase() === 'android'
-  } catch {
-    android = false
-  }
-  if (!android) return false
+  if (!isAndroid(readPlatformName())) return false
   const x = typeof touch.clientX === 'number' ? touch.clientX : touch.pageX
   return typeof x === 'number' && Number.isFinite(x) && x <= rpxToPx(ANDROID_EDGE_SWIPE_START_RPX)
 }

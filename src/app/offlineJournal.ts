@@ -2,20 +2,17 @@
 // upload of locally kept waves. Both uploads settle without rejecting; failures reach the user
 // through the server's message and the error reactions.
 import { platform, type HttpResponse, type UploadFileOptions } from '@/platform'
-import { accountErrorInfo } from '@/mixin/accountErrors'
 import { getToken, getUserId } from './auth'
 import { syncOffLineDiyWave, syncOffLineRecords } from './api'
 import { appConfig } from './config'
 import { clientTimeSeconds } from './clientTime'
 import { toLocalFileUri } from '@/utils/localFile'
 import { singleRun } from '@/utils/singleRun'
-import { isRecord, isStoredEmpty, readStoredList, readStoredRecord, removeStored, writeStored } from './storageKeys'
+import { reportRequestFailure } from '@/utils/requestFailure'
+import { isRecord, isStoredEmpty, readStoredList, readStoredRecord, removeStored, STORAGE_KEYS, writeStored } from './storageKeys'
 import type { ProductId } from './storageKeys'
 import type { UserId } from './userRecord'
 
-export const OFFLINE_RECORDS_KEY = 'recordsOfOperationsNoNetwork'
-export const LOCAL_WAVE_KEY = 'localWaveData'
-export const WAVE_DELETIONS_KEY = 'diyLocalWaveDel'
 export const WAVE_UPLOAD_PATH = 'api/file/fileUpload'
 export const WAVE_UPLOAD_TIMEOUT_MS = 60000
 
@@ -94,7 +91,7 @@ export function journalOfflineOperation(list: 'insert' | 'update' | 'del', userI
   if (list === 'update') journal.update[0] = op
   else journal[list].push(op)
   journal.userId = userId
-  return writeStored(OFFLINE_RECORDS_KEY, journal)
+  return writeStored(STORAGE_KEYS.recordsOfOperationsNoNetwork, journal)
 }
 
 function toOperation(v: unknown): OfflineOperation | null {
@@ -103,7 +100,7 @@ function toOperation(v: unknown): OfflineOperation | null {
 
 /** The stored journal, with unreadable lists taken as empty; null when none is stored. */
 export function readOfflineRecords(): OfflineRecords | null {
-  const raw = readStoredRecord(OFFLINE_RECORDS_KEY)
+  const raw = readStoredRecord(STORAGE_KEYS.recordsOfOperationsNoNetwork)
   if (!raw) return null
   const list = (v: unknown) => (Array.isArray(v) ? v.map(toOperation).filter((o): o is OfflineOperation => o !== null) : [])
   const userId = raw.userId === undefined || raw.userId === null ? '' : (raw.userId as UserId)
@@ -115,11 +112,11 @@ function entryCount(records: OfflineRecords): number {
 }
 
 export function resetRecords(): void {
-  writeStored(OFFLINE_RECORDS_KEY, createOfflineRecords(getUserId()))
+  writeStored(STORAGE_KEYS.recordsOfOperationsNoNetwork, createOfflineRecords(getUserId()))
 }
 
 export function resetRecordsWitjOnLaunch(): void {
-  if (isStoredEmpty(OFFLINE_RECORDS_KEY)) resetRecords()
+  if (isStoredEmpty(STORAGE_KEYS.recordsOfOperationsNoNetwork)) resetRecords()
 }
 
 /** At a loss of the network: a fresh journal, unless the stored one still holds entries. */
@@ -130,7 +127,7 @@ export function resetRecordsOnNetworkLoss(): void {
 }
 
 export function clearRecords(): void {
-  removeStored(OFFLINE_RECORDS_KEY)
+  removeStored(STORAGE_KEYS.recordsOfOperationsNoNetwork)
 }
 
 function sameOperation(a: OfflineOperation, b: OfflineOperation): boolean {
@@ -146,39 +143,6 @@ function withoutSent(from: OfflineOperation[], sent: OfflineOperation[]): Offlin
   }
   return rest
 }
-
-export function isApiRefusal(error: unknown): error is { status: unknown; message?: unknown; code?: unknown } {
-  return isRecord(error) && 'status' in error && error.status !== 'success'
-}
-
-/**
- * A refusal that names its reason with a code: the server answered and kept its state. Every
- * other failure (no response, a time-out, an expired sign-in, a 5xx page, a body that is not
- * JSON, a reply without a code) leaves unknown whether the call took effect.
- */
-export function isCodedRefusal(error: unknown): boolean {
-  if (!isApiRefusal(error)) return false
-  const code = error.code
-  return (typeof code === 'number' && Number.isFinite(code)) || (typeof code === 'string' && code.trim() !== '')
-}
-
-/**
- * A refused or failed call: the server's message as a toast (refusals only), then the error
- * reactions, which stay silent for a value without a known code.
- */
-export function reportRequestFailure(error: unknown, toastDuration?: number): void {
-  if (isApiRefusal(error) && typeof error.message === 'string' && error.message !== '') {
-    try {
-      platform.ui.showToast(
-        toastDuration === undefined ? { title: error.message, icon: 'none' } : { title: error.message, icon: 'none', duration: toastDuration },
-      )
-    } catch {
-      /* no toast available */
-    }
-  }
-  accountErrorInfo(error)
-}
-
 
 async function uploadJournal(): Promise<void> {
   const userId = getUserId()
@@ -196,7 +160,7 @@ async function uploadJournal(): Promise<void> {
     update: stored.update.filter(mine),
     del: stored.del.filter(mine),
   }
-  if (entryCount(sent) !== entryCount(stored) || stored.userId === '') writeStored(OFFLINE_RECORDS_KEY, sent)
+  if (entryCount(sent) !== entryCount(stored) || stored.userId === '') writeStored(STORAGE_KEYS.recordsOfOperationsNoNetwork, sent)
 
   try {
     await syncOffLineRecords({ ...sent })
@@ -213,7 +177,7 @@ async function uploadJournal(): Promise<void> {
   const rest: OfflineRecords = { userId: now.userId, insert: [], update: [], del: [] }
   for (const key of LISTS) rest[key] = withoutSent(now[key], sent[key])
   if (entryCount(rest) === 0) resetRecords()
-  else writeStored(OFFLINE_RECORDS_KEY, rest)
+  else writeStored(STORAGE_KEYS.recordsOfOperationsNoNetwork, rest)
 }
 
 /** Posts the journal; one upload at a time, a second call joins it. Never rejects. */
@@ -222,7 +186,7 @@ export const syncNoNetworkOperatRecords = singleRun((): Promise<void> => uploadJ
 // ---- waves -----------------------------------------------------------------
 
 export function setLocalWaveDataWithOnLaunch(): void {
-  if (isStoredEmpty(LOCAL_WAVE_KEY)) writeStored(LOCAL_WAVE_KEY, [])
+  if (isStoredEmpty(STORAGE_KEYS.localWaveData)) writeStored(STORAGE_KEYS.localWaveData, [])
 }
 
 function needsUpload(wave: LocalWave): boolean {
@@ -294,12 +258,12 @@ function wavePassCoversList(): boolean {
   const userId = getUserId()
   if (String(wavePass.userId) !== String(userId)) return false
   const covers = wavePass.covers
-  return wavesToUpload(readStoredList(LOCAL_WAVE_KEY), userId).every((w) => covers.has(waveKey(w)))
+  return wavesToUpload(readStoredList(STORAGE_KEYS.localWaveData), userId).every((w) => covers.has(waveKey(w)))
 }
 
 async function uploadWaves(): Promise<void> {
   const userId = getUserId()
-  const pending = wavesToUpload(readStoredList(LOCAL_WAVE_KEY), userId)
+  const pending = wavesToUpload(readStoredList(STORAGE_KEYS.localWaveData), userId)
   wavePass = { userId, covers: new Set(pending.map(waveKey)) }
   if (userId === '') return
   const insert: UploadedWave[] = []
@@ -334,16 +298,16 @@ async function uploadWaves(): Promise<void> {
   }
 
   try {
-    await syncOffLineDiyWave({ userId, insert, del: readStoredList(WAVE_DELETIONS_KEY) })
+    await syncOffLineDiyWave({ userId, insert, del: readStoredList(STORAGE_KEYS.diyLocalWaveDel) })
   } catch (error) {
     reportRequestFailure(error)
     return
   }
   if (uploaded.size === 0) return
   // Mark on the list as it is now, so that changes made meanwhile are kept.
-  const current = readStoredList(LOCAL_WAVE_KEY)
+  const current = readStoredList(STORAGE_KEYS.localWaveData)
   const marked = current.map((w) => (isRecord(w) && needsUpload(w as LocalWave) && uploaded.has(waveKey(w as LocalWave)) ? { ...w, upLoadStatus: 1 } : w))
-  writeStored(LOCAL_WAVE_KEY, marked)
+  writeStored(STORAGE_KEYS.localWaveData, marked)
 }
 
 /**

@@ -1,11 +1,94 @@
 import { platform } from '@/platform'
+import type { LocaleCode } from '@/locale/types'
+import type { BoundProduct, ProductId, ProductRecord } from '@/products/productTypes'
+import type { OfflineRecords } from './offlineJournal'
+
+export type { ProductId }
 
 /**
- * Every key of the persisted key-value store. The key text is the property name, so
- * `STORAGE_KEYS.token === 'token'`; callers may also write the literal.
+ * The value form each key of the persisted key-value store holds, as its writers store it. A
+ * reader that finds anything else treats it as empty; a key never written reads as "". Lists
+ * whose writers keep foreign entries as they found them are `unknown[]`.
+ */
+export interface StoredValueForms {
+  // sign-in and user
+  token: string
+  /** JSON text of a user record */
+  userInfo: string
+  /** JSON text of the sign-in expiry in ms */
+  refreshTokenTime: string
+  loginEmail: string
+  /** "guest_" + phone id, or "guest_" + a time in ms */
+  guestDeviceKey: string
+  /** time in ms of the last sign-in notice */
+  _pendingTabRefreshAfterLogin: number
+  /** nothing writes it; read as "" */
+  deviceToken: string
+  locationInfo: { longitude: number; latitude: number }
+  phoneDeviceId: string
+  // app settings and screen state
+  localLanguage: LocaleCode
+  appLanguage: LocaleCode
+  appThemeMode: 'dark' | 'light'
+  appInBackground: boolean
+  /** time in ms of the last animated navigation */
+  _pageEnterAnim: number
+  isNotFirstInstall: true
+  /** JSON text of [image URL, local path] pairs */
+  picMap: string
+  appOnboardingConsentDone: '1'
+  appAgeRestricted: '1'
+  officialAnnouncementReadIds: Array<string | number>
+  minePageFrom: string
+  // catalogue and abilities
+  productList: ProductRecord[]
+  /** time in ms of the last catalogue fetch */
+  productCatalogFetchedAt: number
+  /** the server's notice rows, unchanged */
+  productNoticesV1: unknown[]
+  /** the server's ability rows, unchanged */
+  abilityConfigV1: unknown[]
+  /** icon URL to saved file path */
+  abilityIconCacheV1: Record<string, string>
+  /** a reply's `data`, unchanged */
+  cateType: unknown
+  cateList: unknown
+  /** only the wipe writes it back, as it was */
+  typeProductList: unknown
+  /** product id as text to a name */
+  customProductDisplayNames: Record<string, string>
+  /** product id as text to a preset id */
+  productDisplayPresetIds: Record<string, string>
+  /** no longer kept; only removed */
+  rhythmObservedMaxByProduct: never
+  // bound products and the live link
+  hasBindProductList: BoundProduct[]
+  pendingCurrentProductId: ProductId
+  hasConnectedToy: ProductId | null
+  deviceId: string | null
+  serviceId: string | null
+  characteristicId: string | null
+  /** the platform's record of the connected device */
+  blItem: Record<string, unknown>
+  bindDeviceName: string | null
+  bindDeviceCode: string
+  /** JSON text of the last discovered service id */
+  upserviceId: string
+  selectId: number | string
+  // offline work
+  recordsOfOperationsNoNetwork: OfflineRecords
+  /** `LocalWave` entries */
+  localWaveData: unknown[]
+  diyLocalWaveDel: unknown[]
+}
+
+export type StorageKey = keyof StoredValueForms
+
+/**
+ * Every key of the store. The key text is the property name, so `STORAGE_KEYS.token ===
+ * 'token'`; the type check keeps this table and the value forms key for key.
  */
 export const STORAGE_KEYS = {
-  // sign-in and user
   token: 'token',
   userInfo: 'userInfo',
   refreshTokenTime: 'refreshTokenTime',
@@ -15,7 +98,6 @@ export const STORAGE_KEYS = {
   deviceToken: 'deviceToken',
   locationInfo: 'locationInfo',
   phoneDeviceId: 'phoneDeviceId',
-  // app settings and screen state
   localLanguage: 'localLanguage',
   appLanguage: 'appLanguage',
   appThemeMode: 'appThemeMode',
@@ -27,7 +109,6 @@ export const STORAGE_KEYS = {
   appAgeRestricted: 'appAgeRestricted',
   officialAnnouncementReadIds: 'officialAnnouncementReadIds',
   minePageFrom: 'minePageFrom',
-  // catalogue and abilities
   productList: 'productList',
   productCatalogFetchedAt: 'productCatalogFetchedAt',
   productNoticesV1: 'productNoticesV1',
@@ -39,7 +120,6 @@ export const STORAGE_KEYS = {
   customProductDisplayNames: 'customProductDisplayNames',
   productDisplayPresetIds: 'productDisplayPresetIds',
   rhythmObservedMaxByProduct: 'rhythmObservedMaxByProduct',
-  // bound products and the live link
   hasBindProductList: 'hasBindProductList',
   pendingCurrentProductId: 'pendingCurrentProductId',
   hasConnectedToy: 'hasConnectedToy',
@@ -51,87 +131,33 @@ export const STORAGE_KEYS = {
   bindDeviceCode: 'bindDeviceCode',
   upserviceId: 'upserviceId',
   selectId: 'selectId',
-  // offline work
   recordsOfOperationsNoNetwork: 'recordsOfOperationsNoNetwork',
   localWaveData: 'localWaveData',
   diyLocalWaveDel: 'diyLocalWaveDel',
-} as const
-
-export type StorageKey = keyof typeof STORAGE_KEYS
+} as const satisfies { readonly [K in StorageKey]: K }
 
 /** Keys that survive the forced sign-out's wipe; every other key is removed. */
 export const KEPT_STORAGE_KEYS = [
-  'appLanguage',
-  'localLanguage',
-  'picMap',
-  'productList',
-  'cateType',
-  'typeProductList',
-  'localWaveData',
+  STORAGE_KEYS.appLanguage,
+  STORAGE_KEYS.localLanguage,
+  STORAGE_KEYS.picMap,
+  STORAGE_KEYS.productList,
+  STORAGE_KEYS.cateType,
+  STORAGE_KEYS.typeProductList,
+  STORAGE_KEYS.localWaveData,
 ] as const satisfies readonly StorageKey[]
 
-export type ProductId = number | string
+type KeysHolding<Form> = { [K in StorageKey]: StoredValueForms[K] extends Form ? K : never }[StorageKey]
 
-/**
- * The value form each key holds. A reader that finds anything else treats it as empty;
- * a key never written reads as "".
- */
-export interface StoredValueForms {
-  token: string
-  /** JSON text of a user record */
-  userInfo: string
-  /** JSON text of the sign-in expiry in ms */
-  refreshTokenTime: string
-  loginEmail: string
-  /** "guest_" + phone id, or "guest_" + a time in ms */
-  guestDeviceKey: string
-  _pendingTabRefreshAfterLogin: number
-  deviceToken: string
-  locationInfo: { longitude: number; latitude: number }
-  phoneDeviceId: string
-  localLanguage: 'ja' | 'en'
-  appLanguage: 'ja' | 'en'
-  appThemeMode: 'dark' | 'light'
-  appInBackground: boolean
-  _pageEnterAnim: number
-  isNotFirstInstall: true
-  /** JSON text of [image URL, local path] pairs */
-  picMap: string
-  appOnboardingConsentDone: '1'
-  appAgeRestricted: '1'
-  officialAnnouncementReadIds: Array<string | number>
-  minePageFrom: string
-  productList: Array<Record<string, unknown>>
-  productCatalogFetchedAt: number
-  productNoticesV1: Array<Record<string, unknown>>
-  abilityConfigV1: Array<Record<string, unknown>>
-  abilityIconCacheV1: Record<string, string>
-  cateType: unknown
-  cateList: unknown
-  typeProductList: unknown
-  customProductDisplayNames: Record<string, string>
-  productDisplayPresetIds: Record<string, string>
-  rhythmObservedMaxByProduct: never
-  hasBindProductList: Array<Record<string, unknown>>
-  pendingCurrentProductId: ProductId
-  hasConnectedToy: ProductId | null
-  deviceId: string | null
-  serviceId: string | null
-  characteristicId: string | null
-  blItem: Record<string, unknown>
-  bindDeviceName: string | null
-  bindDeviceCode: string
-  /** JSON text of the last discovered service id */
-  upserviceId: string
-  selectId: number | string
-  recordsOfOperationsNoNetwork: Record<string, unknown>
-  localWaveData: Array<Record<string, unknown>>
-  diyLocalWaveDel: unknown[]
-}
+/** Keys whose value is a text (or null): what `readStoredText` may read. */
+export type TextKey = KeysHolding<string | null>
+/** Keys whose value is a list: what `readStoredList` may read. */
+export type ListKey = KeysHolding<readonly unknown[]>
 
 // ---- tolerant readers: "", null or a value of the wrong type reads as empty ----------
 
-function read(key: string): unknown {
+/** The value as stored, unchecked: for readers with their own rule for other forms. */
+export function readStoredValue(key: StorageKey): unknown {
   try {
     return platform.storage.get(key)
   } catch {
@@ -140,18 +166,25 @@ function read(key: string): unknown {
 }
 
 /** True when the key holds nothing: never written, "", null or undefined. */
-export function isStoredEmpty(key: string): boolean {
-  const v = read(key)
+export function isStoredEmpty(key: StorageKey): boolean {
+  const v = readStoredValue(key)
   return v === '' || v === null || v === undefined
 }
 
-export function readStoredText(key: string): string {
-  const v = read(key)
+/** The stored value when `accept` takes it as the key's form, else null. */
+export function readStoredAs<K extends StorageKey>(key: K, accept: (value: unknown) => value is StoredValueForms[K]): StoredValueForms[K] | null {
+  const v = readStoredValue(key)
+  return accept(v) ? v : null
+}
+
+export function readStoredText(key: TextKey): string {
+  const v = readStoredValue(key)
   return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 }
 
-export function readStoredList<T = unknown>(key: string): T[] {
-  const v = read(key)
+/** The stored list; its entries are as stored, so callers check each one. */
+export function readStoredList<T = unknown>(key: ListKey): T[] {
+  const v = readStoredValue(key)
   return Array.isArray(v) ? (v as T[]) : []
 }
 
@@ -159,9 +192,13 @@ export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
+export function isText(v: unknown): v is string {
+  return typeof v === 'string'
+}
+
 /** A stored record, or a JSON text of one; null for anything else. */
-export function readStoredRecord<T extends Record<string, unknown> = Record<string, unknown>>(key: string): T | null {
-  let v = read(key)
+export function readStoredRecord<T extends Record<string, unknown> = Record<string, unknown>>(key: StorageKey): T | null {
+  let v = readStoredValue(key)
   if (typeof v === 'string' && v !== '') {
     try {
       v = JSON.parse(v)
@@ -172,8 +209,10 @@ export function readStoredRecord<T extends Record<string, unknown> = Record<stri
   return isRecord(v) ? (v as T) : null
 }
 
-/** Writes a value; false when the store refused it (quota). Never throws. */
-export function writeStored(key: string, value: unknown): boolean {
+// ---- writes ----------------------------------------------------------------------
+
+/** Writes a value of the key's form; false when the store refused it (quota). Never throws. */
+export function writeStored<K extends StorageKey>(key: K, value: StoredValueForms[K]): boolean {
   try {
     return platform.storage.set(key, value)
   } catch {
@@ -181,10 +220,21 @@ export function writeStored(key: string, value: unknown): boolean {
   }
 }
 
-export function removeStored(key: string): void {
+export function removeStored(key: StorageKey): void {
   try {
     platform.storage.remove(key)
   } catch {
     /* nothing to remove */
   }
+}
+
+/**
+ * Clears the store and writes back the kept keys that were present, as they were (an absent one
+ * stays absent rather than coming back as "").
+ */
+export function clearStoredExceptKept(): void {
+  const present = new Set(platform.storage.keys())
+  const kept = KEPT_STORAGE_KEYS.filter((key) => present.has(key)).map((key) => [key, platform.storage.get(key)] as const)
+  platform.storage.clear()
+  for (const [key, value] of kept) platform.storage.set(key, value)
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { EventBus, globalEvents, platform } from '@/platform'
+import { platform } from '@/platform'
+import { EventBus, globalEvents } from '@/app/appEvents'
 import { fakePlatform } from '@/platform/fake'
 import { useAppStore } from '@/store'
 import { configureNavigation, type NavigationPageStack } from '@/app/navigation'
@@ -182,10 +183,11 @@ describe('Tabbar tabs', () => {
   })
 
   it('drops every subscription when destroyed', () => {
-    const before = ['auth-login', 'auth-logout', 'tabbar-bind-state-changed', 'app-theme-changed'].map((n) => globalEvents.listenerCount(n))
+    const names = ['auth-login', 'auth-logout', 'tabbar-bind-state-changed', 'app-theme-changed'] as const
+    const before = names.map((n) => globalEvents.listenerCount(n))
     const w = mount(Tabbar, { props: { current: 'rhythm' } })
     w.unmount()
-    const after = ['auth-login', 'auth-logout', 'tabbar-bind-state-changed', 'app-theme-changed'].map((n) => globalEvents.listenerCount(n))
+    const after = names.map((n) => globalEvents.listenerCount(n))
     expect(after).toEqual(before)
     expect(EventBus.listenerCount('bindProductListChanged')).toBe(0)
   })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { EventBus } from '@/platform'
+import { EventBus } from '@/app/appEvents'
+import { normalizeProductForLite } from '@/products/productRecord'
 import {
   ab2hex,
   consumeAutoConnectReason,
@@ -12,6 +13,8 @@ import {
   resetAutoConnectState,
   type AutoConnectReason,
 } from './bleConnectRequest'
+
+const product = normalizeProductForLite({ id: 1 })
 
 beforeEach(() => resetAutoConnectState())
 
@@ -62,10 +65,10 @@ describe('connect events', () => {
     EventBus.$on('productBleConnecting', a)
     EventBus.$on('requestProductBleConnect', b)
     requestProductBleConnect()
-    requestProductBleConnect({ id: 1 })
+    requestProductBleConnect(product)
     EventBus.$off('productBleConnecting', a)
     EventBus.$off('requestProductBleConnect', b)
-    expect(order).toEqual(['connecting', null, 'connecting', { id: 1 }])
+    expect(order).toEqual(['connecting', null, 'connecting', product])
   })
 
   it('ab2hex writes two lower-case digits a byte, also for a view into a larger buffer', () => {
@@ -95,17 +98,17 @@ describe('connecting mark', () => {
     vi.useFakeTimers()
     const seen: boolean[] = []
     const mark = createConnectingMark((v) => seen.push(v))
-    requestProductBleConnect({ id: 1 })
+    requestProductBleConnect(product)
     expect(mark.connecting).toBe(true)
     EventBus.$emit('productBleConnectEnd')
     expect(mark.connecting).toBe(false)
-    requestProductBleConnect({ id: 1 })
+    requestProductBleConnect(product)
     vi.advanceTimersByTime(29999)
     expect(mark.connecting).toBe(true)
     vi.advanceTimersByTime(1)
     expect(mark.connecting).toBe(false)
     mark.dispose()
-    requestProductBleConnect({ id: 1 })
+    requestProductBleConnect(product)
     expect(mark.connecting).toBe(false)
     expect(seen).toEqual([true, false, true, false])
     expect(vi.getTimerCount()).toBe(0)

@@ -1,7 +1,8 @@
 // Other pages ask the home tab (the only owner of the Bluetooth link) to connect through these
 // events; the bind and switch code hands it one pending reason. Also the advertised-name match.
-import { EventBus, platform, type TimerHandle } from '@/platform'
-import { PRODUCT_BLE_CONNECT_END, PRODUCT_BLE_CONNECTING, REQUEST_PRODUCT_BLE_CONNECT, TOUCH_BLE_SESSION_READY } from '@/app/appEvents'
+import { platform, type TimerHandle } from '@/platform'
+import { EventBus, PRODUCT_BLE_CONNECT_END, PRODUCT_BLE_CONNECTING, REQUEST_PRODUCT_BLE_CONNECT, TOUCH_BLE_SESSION_READY } from '@/app/appEvents'
+import type { ProductRecord } from '@/products/productTypes'
 
 export {
   BLE_CONNECT_PROMPT_ACTION,
@@ -34,7 +35,7 @@ export interface BleConnectPromptAction {
 let pendingReason: AutoConnectReason | null = null
 let launchConsumed = false
 
-export function requestProductBleConnect(product?: object | null): void {
+export function requestProductBleConnect(product?: ProductRecord | null): void {
   EventBus.$emit(PRODUCT_BLE_CONNECTING)
   EventBus.$emit(REQUEST_PRODUCT_BLE_CONNECT, product ?? null)
 }

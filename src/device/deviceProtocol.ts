@@ -3,7 +3,7 @@
 
 import { delay, platform } from '@/platform'
 import { getAbilityBleSpec, getRhythmAbilityCodes } from '@/utils/abilityRegistry'
-import { isRecord } from '@/app/storageKeys'
+import { isRecord, readStoredValue, STORAGE_KEYS, type StorageKey } from '@/app/storageKeys'
 import type {
   AbilityCode,
   AbilitySpec,
@@ -45,11 +45,11 @@ export function findNotifyCharacteristicId(characteristics: readonly { uuid: str
 
 /** The link ids as stored; read them just before each write. */
 export function readBleLinkIds(): BleLinkIds {
-  const read = (key: string): string => {
-    const value = platform.storage.get(key)
+  const read = (key: StorageKey): string => {
+    const value = readStoredValue(key)
     return typeof value === 'string' ? value : ''
   }
-  return { deviceId: read('deviceId'), serviceId: read('serviceId'), characteristicId: read('characteristicId') }
+  return { deviceId: read(STORAGE_KEYS.deviceId), serviceId: read(STORAGE_KEYS.serviceId), characteristicId: read(STORAGE_KEYS.characteristicId) }
 }
 
 // ---- frames --------------------------------------------------------------------------
@@ -268,13 +268,21 @@ export function normalizeProductAbilityCodes(list: unknown): AbilityCode[] {
   return out
 }
 
-/** The report's hex text: lower case, no white space, starting at its first "a0" header. */
+/** The report's hex text: lower case, no white space, starting at its first A0 header byte. */
 function reportHex(report: Record<string, unknown>): string {
   let hex = toText(report.rawHex).toLowerCase().replace(/\s+/g, '')
-  const at = hex.indexOf('a0')
-  if (at > 0) hex = hex.slice(at)
+  // Only a whole byte is a header: "0a 00" holds "a0" half a byte off.
+  for (let at = 2; at + 2 <= hex.length; at += 2) {
+    if (hex.startsWith('a0', at)) {
+      if (!hex.startsWith('a0')) hex = hex.slice(at)
+      break
+    }
+  }
   return hex
 }
+
+/** A text shorter than a whole report (A0 cmd open type index last) cannot be read by position. */
+const REPORT_HEX_LENGTH = 12
 
 export function extractRhythmBleCmdByte(report: unknown): string {
   if (!isRecord(report)) return ''
@@ -312,7 +320,7 @@ export function resolveBleRhythmReport(report: unknown, productCodes?: unknown):
   }
 
   let hex = reportHex(report)
-  if (hex.length < 8) {
+  if (hex.length < REPORT_HEX_LENGTH) {
     const index = toText(report.modeNum).trim().toLowerCase() || '00'
     hex =
       'a0' +

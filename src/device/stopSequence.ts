@@ -11,7 +11,7 @@ import {
   readBleLinkIds,
   writeFrame,
 } from '@/device/deviceProtocol'
-import type { AbilityCode, BleLinkIds } from '@/products/productTypes'
+import { splitCodePairs, type AbilityCode, type BleLinkIds } from '@/products/productTypes'
 
 /** Start bytes of the keep-alive and the stop command of each ability. */
 export interface StopSequenceAbilityRow {
@@ -59,8 +59,9 @@ export function getStopSequenceAbilityRow(code: unknown): StopSequenceAbilityRow
 type LinkArg = string | null | undefined
 
 /**
- * The frame writers. A touch panel may hand its own in place of these (its own take
- * precedence); these write the same bytes as the panels' writers.
+ * The frame writers of the stop sequence and the keep-alive. A touch panel hands in its own
+ * `wrtieAutoModeToBle`, `wrtieStopToBle` and `wrtieAnotherStopToBle` under these names (the
+ * panels spell them so), and they take precedence; the defaults write the same bytes.
  */
 export interface DeviceFrameWriters {
   /** `ModeFrame` A0 cmd open vib step FF; every argument after the link is hexadecimal text. */
@@ -116,11 +117,7 @@ export interface StopSequencePlan {
  */
 export function planStopSequence(controlCode: unknown, switchCode: unknown, stopFlag: boolean): StopSequencePlan {
   const control = text(controlCode)
-  const codes: AbilityCode[] = []
-  for (let i = 0; i + 2 <= control.length; i += 2) {
-    const code = control.slice(i, i + 2)
-    if (code !== '00') codes.push(code)
-  }
+  const codes = splitCodePairs(control).filter((code) => code !== '00')
   const switchText = text(switchCode)
   if (switchText !== '') codes.push(switchText.slice(0, 2))
   return { codes, stop: control === '' ? true : stopFlag }

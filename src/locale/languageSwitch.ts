@@ -1,13 +1,13 @@
 import { ACCOUNT_ERROR_REACTIONS, accountErrorCode } from '@/mixin/accountErrors'
-import { platform } from '@/platform'
 import { clientTimeSeconds } from '@/app/clientTime'
+import { readStoredValue, STORAGE_KEYS, writeStored } from '@/app/storageKeys'
 import type { ApiReply } from '@/utils/request'
 import { applyAppLocale, getStoredLocale, normalizeLocale, type LocaleTarget } from '@/locale/localeStore'
 import type { LanguageOption } from './languageOptions'
 import type { LocaleCode } from './types'
 
 export const MINE_TAB_URL = '/pages/home/index/index'
-const LINK_KEYS = ['hasConnectedToy', 'deviceId', 'serviceId', 'characteristicId'] as const
+const LINK_KEYS = [STORAGE_KEYS.hasConnectedToy, STORAGE_KEYS.deviceId, STORAGE_KEYS.serviceId, STORAGE_KEYS.characteristicId] as const
 
 /** The language page restarts the app after a switch; the home tab's menu does not. */
 export interface LanguageRestart {
@@ -48,13 +48,13 @@ export function findLanguageOption(options: readonly LanguageOption[], code: unk
 }
 
 function restartApp(restart: LanguageRestart): void {
-  const deviceId = platform.storage.get('deviceId')
-  const linked = platform.storage.get('hasConnectedToy')
+  const deviceId = readStoredValue(STORAGE_KEYS.deviceId)
+  const linked = readStoredValue(STORAGE_KEYS.hasConnectedToy)
   if (deviceId && linked) {
     restart
       .closeLink(String(deviceId))
       .then(() => {
-        for (const key of LINK_KEYS) platform.storage.set(key, null)
+        for (const key of LINK_KEYS) writeStored(key, null)
         restart.resetBattery()
       })
       .catch(() => {

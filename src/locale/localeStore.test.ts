@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { installPlatform, platform, type SystemInfo, type SystemInfoSource } from '@/platform'
+import { STORAGE_KEYS } from '@/app/storageKeys'
 import {
-  APP_LANGUAGE_KEY,
-  LOCAL_LANGUAGE_KEY,
   applyAppLocale,
   detectInitialLocale,
   getStoredLocale,
@@ -50,8 +49,8 @@ describe('getStoredLocale', () => {
     ['fr', '', 'ja'],
   ])('localLanguage %j with appLanguage %j gives %s', (local, app, expected) => {
     installPlatform({ system: systemWithLanguage('en-US') })
-    platform.storage.set(LOCAL_LANGUAGE_KEY, local)
-    platform.storage.set(APP_LANGUAGE_KEY, app)
+    platform.storage.set(STORAGE_KEYS.localLanguage, local)
+    platform.storage.set(STORAGE_KEYS.appLanguage, app)
     expect(getStoredLocale()).toBe(expected)
   })
 
@@ -87,11 +86,11 @@ describe('migrateStoredLocale', () => {
     ['', 'EN', 'ja-JP', 'en'],
   ])('local %j, app %j, system %j: both keys hold %s', (local, app, system, expected) => {
     installPlatform({ system: systemWithLanguage(system) })
-    platform.storage.set(LOCAL_LANGUAGE_KEY, local)
-    platform.storage.set(APP_LANGUAGE_KEY, app)
+    platform.storage.set(STORAGE_KEYS.localLanguage, local)
+    platform.storage.set(STORAGE_KEYS.appLanguage, app)
     expect(migrateStoredLocale()).toBe(expected)
-    expect(platform.storage.get(LOCAL_LANGUAGE_KEY)).toBe(expected)
-    expect(platform.storage.get(APP_LANGUAGE_KEY)).toBe(expected)
+    expect(platform.storage.get(STORAGE_KEYS.localLanguage)).toBe(expected)
+    expect(platform.storage.get(STORAGE_KEYS.appLanguage)).toBe(expected)
   })
 
   it('pins the first start: a later change of the phone language does not move the app', () => {
@@ -113,15 +112,15 @@ describe('applyAppLocale', () => {
     const lookup = { global: { locale: { value: 'other' } } }
     expect(applyAppLocale(input, lookup)).toBe(expected)
     expect(lookup.global.locale.value).toBe(expected)
-    expect(platform.storage.get(LOCAL_LANGUAGE_KEY)).toBe(expected)
-    expect(platform.storage.get(APP_LANGUAGE_KEY)).toBe(expected)
+    expect(platform.storage.get(STORAGE_KEYS.localLanguage)).toBe(expected)
+    expect(platform.storage.get(STORAGE_KEYS.appLanguage)).toBe(expected)
     expect(document.documentElement.lang).toBe(expected)
   })
 
   it('writes the keys without a lookup too, also when nothing changes', () => {
-    platform.storage.set(LOCAL_LANGUAGE_KEY, 'en')
-    platform.storage.set(APP_LANGUAGE_KEY, 'de')
+    platform.storage.set(STORAGE_KEYS.localLanguage, 'en')
+    platform.storage.set(STORAGE_KEYS.appLanguage, 'de')
     expect(applyAppLocale('en')).toBe('en')
-    expect(platform.storage.get(APP_LANGUAGE_KEY)).toBe('en')
+    expect(platform.storage.get(STORAGE_KEYS.appLanguage)).toBe('en')
   })
 })

@@ -1,14 +1,11 @@
 import { platform } from '@/platform'
+import { readStoredValue, STORAGE_KEYS, writeStored } from '@/app/storageKeys'
 import type { LocaleCode } from '@/locale/types'
 
 export type { LocaleCode }
 
 export const SUPPORTED_LOCALES: readonly LocaleCode[] = ['ja', 'en']
 export const DEFAULT_LOCALE: LocaleCode = 'ja'
-
-/** Both keys always hold the same code; `localLanguage` is read first. */
-export const LOCAL_LANGUAGE_KEY = 'localLanguage'
-export const APP_LANGUAGE_KEY = 'appLanguage'
 
 /** What a locale switch needs of the message lookup: its current locale. */
 export interface LocaleTarget {
@@ -39,29 +36,18 @@ export function detectInitialLocale(): LocaleCode {
   return lang.slice(0, 2).toLowerCase() === 'ja' ? 'ja' : 'en'
 }
 
-function readKey(key: string): unknown {
-  try {
-    return platform.storage.get(key)
-  } catch {
-    return ''
-  }
-}
-
 const isEmpty = (value: unknown): boolean => value === '' || value === null || value === undefined
 
 export function getStoredLocale(): LocaleCode {
-  let stored = readKey(LOCAL_LANGUAGE_KEY)
-  if (isEmpty(stored)) stored = readKey(APP_LANGUAGE_KEY)
+  // Both keys always hold the same code; `localLanguage` is read first.
+  let stored = readStoredValue(STORAGE_KEYS.localLanguage)
+  if (isEmpty(stored)) stored = readStoredValue(STORAGE_KEYS.appLanguage)
   return isEmpty(stored) ? detectInitialLocale() : normalizeLocale(stored)
 }
 
 function writeLocale(code: LocaleCode): void {
-  try {
-    platform.storage.set(LOCAL_LANGUAGE_KEY, code)
-    platform.storage.set(APP_LANGUAGE_KEY, code)
-  } catch {
-    // storage is taken not to fail; a broken one must not stop the start-up
-  }
+  writeStored(STORAGE_KEYS.localLanguage, code)
+  writeStored(STORAGE_KEYS.appLanguage, code)
 }
 
 /** Persists the locale in normalised form, so later changes of the phone's language no longer move the app. */

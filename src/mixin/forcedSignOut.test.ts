@@ -2,12 +2,12 @@
 // request layer, the device gets its stop frames, its link is closed, storage is wiped except
 // the kept keys, and the sign-in page replaces the current page.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { EventBus, globalEvents, platform } from '@/platform'
+import { platform } from '@/platform'
 import { fakePlatform } from '@/platform/fake'
 import { i18n } from '@/locale'
 import { appStore } from '@/store'
 import { getBindProductList } from '@/app/api'
-import { CLOSE_BLE_EVENT } from '@/app/appEvents'
+import { EventBus, globalEvents, CLOSE_BLE_EVENT } from '@/app/appEvents'
 import { SAMPLE_CATALOGUE } from '@/products/productModel.fixture'
 import { normalizeProductListForLite } from '@/products/productRecord'
 import { accountErrorInfo, configureAccountErrors, setAccountErrorHandler } from './accountErrors'

@@ -3,7 +3,7 @@
 // keys, and the sign-in page replaces the current page.
 import { delay } from '@/platform'
 import { appStore, type AppStore } from '@/store'
-import { LOGIN_PAGE } from '@/app/auth'
+import { LOGIN_PAGE } from '@/app/navigation'
 import { restDeviceAndWipe } from './storageWipe'
 
 /** From the toast to the sign-in page; the stop, the close and the wipe run inside it. */

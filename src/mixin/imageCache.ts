@@ -1,12 +1,11 @@
 // The image cache: remote pictures saved as local files, listed under `picMap` as
 // [URL, local path] pairs in the order they were added. Shared by every page and every run.
 import { platform } from '@/platform'
-
-const PIC_MAP_KEY = 'picMap'
+import { readStoredValue, STORAGE_KEYS, writeStored } from '@/app/storageKeys'
 
 function readPicMap(): Map<string, string> {
   const map = new Map<string, string>()
-  const raw = platform.storage.get(PIC_MAP_KEY)
+  const raw = readStoredValue(STORAGE_KEYS.picMap)
   if (typeof raw !== 'string' || raw === '') return map
   let pairs: unknown
   try {
@@ -38,7 +37,7 @@ async function fetchIntoCache(url: string): Promise<void> {
     const map = readPicMap()
     if (map.has(url)) return
     map.set(url, savedPath)
-    platform.storage.set(PIC_MAP_KEY, JSON.stringify([...map]))
+    writeStored(STORAGE_KEYS.picMap, JSON.stringify([...map]))
   } catch {
     // the caller keeps the remote address; a later call tries again
   }

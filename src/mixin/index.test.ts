@@ -58,6 +58,21 @@ describe('load', () => {
     expect(mixin.isAndroidApp).toBe(true)
     expect(mixin.channel).toBe(3)
   })
+
+  it('keeps what it knows when a later answer lacks a field, and makes no guest key from an empty id', () => {
+    fakePlatform().system.set({ deviceId: 'phone-42', platform: 'ios' })
+    const { page, mixin } = mountPage()
+    page.fire('load', {})
+    fakePlatform().system.set({ deviceId: '', platform: '' })
+    mixin.getSystemInfo()
+    expect([mixin.phoneDeviceId.value, mixin.sysType.value]).toEqual(['phone-42', 'ios'])
+
+    platform.storage.remove('guestDeviceKey')
+    const other = mountPage()
+    other.page.fire('load', {})
+    expect(other.mixin.phoneDeviceId.value).toBe('')
+    expect(platform.storage.get('guestDeviceKey')).toBe('')
+  })
 })
 
 describe('show and hide', () => {

@@ -1,15 +1,14 @@
 // What every page, component and the app object shares: the request-body fields, network and
 // theme, layout flags, the theme class and press attributes, the server error reactions, ability
 // names, the image cache, and the device stop and keep-alive writes.
-import { computed, getCurrentInstance, onUnmounted, ref, type ComputedRef, type Ref } from 'vue'
-import { platform } from '@/platform'
+import { computed, getCurrentInstance, onUnmounted, reactive, ref, type ComputedRef, type Ref } from 'vue'
+import { platform, type TimerHandle } from '@/platform'
 import { onAppHide, onAppLaunch, onAppShow } from '@/platform/app'
 import { onPageHide, onPageLoad, onPageShow } from '@/platform/pages'
 import { followStoredLocale } from '@/locale'
 import { refreshOfficialAnnouncementBadgeCount } from '@/services/account'
 import { appStore } from '@/store'
-import { ensureGuestDeviceKey } from '@/app/auth'
-import { appConfig } from '@/app/config'
+import { getSystemInfo as fillSystemFields } from '@/app/requestContext'
 import { getKeyboardHeight } from '@/ui/keyboardAvoid'
 import {
   getDeviceCategory,
@@ -18,7 +17,9 @@ import {
   getTabPageShellStyle,
   isFoldableDevice as layoutIsFoldableDevice,
   isFoldableExpanded as layoutIsFoldableExpanded,
+  isAndroid,
   isTablet,
+  readPlatformName,
   readSystemInfo,
   type DeviceCategory,
   type ScreenOrientation,
@@ -107,14 +108,6 @@ export interface GlobalPageMixin extends DeviceFrameWriters {
   controlStart(code: AbilityCode, step: number): void
 }
 
-function readPlatformName(): string {
-  try {
-    return platform.system.get().platform
-  } catch {
-    return ''
-  }
-}
-
 export function useGlobalPageMixin(options: GlobalPageMixinOptions = {}): GlobalPageMixin {
   const store = appStore()
 
@@ -122,7 +115,7 @@ export function useGlobalPageMixin(options: GlobalPageMixinOptions = {}): Global
   const appLanguage = ref('')
   const appVersion = ref('')
   const sysType = ref('')
-  const isAndroidApp = readPlatformName() === 'android'
+  const isAndroidApp = isAndroid(readPlatformName())
   const stopRegular = ref(0)
   const tabletLayoutRev = ref(0)
   const screenOrientation = ref<ScreenOrientation>('portrait')
@@ -164,17 +157,10 @@ export function useGlobalPageMixin(options: GlobalPageMixinOptions = {}): Global
   const iconPressAttrs = computed(() => getIconPressFeedbackAttrs())
 
   // ---- system information and language ----
+  // Writing a field of this record writes its ref.
+  const systemFields = reactive({ phoneDeviceId, appVersion, sysType })
   function getSystemInfo(): void {
-    try {
-      const info = platform.system.get()
-      phoneDeviceId.value = info.deviceId
-      ensureGuestDeviceKey(info.deviceId)
-      appVersion.value = info.appVersion
-      sysType.value = info.platform
-    } catch {
-      // no answer: the fields stay as they were
-    }
-    if (appConfig.appVersion) appVersion.value = appConfig.appVersion
+    fillSystemFields(systemFields)
   }
 
   function getAppCurrentLanguage(): void {
@@ -217,7 +203,7 @@ export function useGlobalPageMixin(options: GlobalPageMixinOptions = {}): Global
     removeResize = null
   }
 
-  let shellTimer: ReturnType<typeof setTimeout> | null = null
+  let shellTimer: TimerHandle | null = null
   function playPageShellEnter(): void {
     pageShellEnter.value = true
     platform.clock.clearTimeout(shellTimer)

@@ -1,17 +1,12 @@
 // Brings the linked device to rest and closes its link, from the link keys in storage. A
 // sign-out runs this before its wipe: once the keys are gone nothing can reach the device.
-import { EventBus, platform } from '@/platform'
-import { CLOSE_BLE_EVENT } from '@/app/appEvents'
+import { platform } from '@/platform'
+import { EventBus, CLOSE_BLE_EVENT } from '@/app/appEvents'
 import { readBleLinkIds } from '@/device/deviceProtocol'
 import { getConnectedProduct } from '@/products/productRecord'
+import { splitCodePairs } from '@/products/productTypes'
 import { createDeviceStopController } from '@/device/stopSequence'
-
-function pairs(text: unknown): string[] {
-  const value = typeof text === 'string' ? text : ''
-  const out: string[] = []
-  for (let i = 0; i + 2 <= value.length; i += 2) out.push(value.slice(i, i + 2))
-  return out
-}
+import { isRecord, readStoredAs, readStoredValue, STORAGE_KEYS } from '@/app/storageKeys'
 
 /**
  * Stops every ability of the linked product (its slots and its on/off codes, then its switch
@@ -21,17 +16,14 @@ export function stopLinkedDevice(): Promise<void> {
   const link = readBleLinkIds()
   if (!link.deviceId || !link.serviceId || !link.characteristicId) return Promise.resolve()
   const product = getConnectedProduct()
-  const codes = [...new Set([...pairs(product?.abilityCode), ...pairs(product?.control_code)])].filter((c) => c !== '00')
+  const codes = [...new Set([...splitCodePairs(product?.abilityCode), ...splitCodePairs(product?.control_code)])].filter((c) => c !== '00')
   return createDeviceStopController().runStopSequence('', codes.join(''), product?.switch_code ?? '', true)
 }
 
 function storedLinkRecord(): { deviceId: string; [k: string]: unknown } | null {
-  const item = platform.storage.get('blItem')
-  if (typeof item === 'object' && item !== null && !Array.isArray(item)) {
-    const record = item as Record<string, unknown>
-    if (typeof record.deviceId === 'string' && record.deviceId !== '') return { ...record, deviceId: record.deviceId }
-  }
-  const deviceId = platform.storage.get('deviceId')
+  const record = readStoredAs(STORAGE_KEYS.blItem, isRecord)
+  if (record && typeof record.deviceId === 'string' && record.deviceId !== '') return { ...record, deviceId: record.deviceId }
+  const deviceId = readStoredValue(STORAGE_KEYS.deviceId)
   return typeof deviceId === 'string' && deviceId !== '' ? { deviceId } : null
 }
 

@@ -1,7 +1,8 @@
 // Test fixture: a simulated central on the platform with one device linked the way the home
 // tab leaves it (link ids in storage), and the frames it received, timed from a start point.
 import { vi } from 'vitest'
-import { installPlatform, platform } from '@/platform'
+import { installPlatform } from '@/platform'
+import { STORAGE_KEYS, writeStored } from '@/app/storageKeys'
 import {
   createDefaultSimWorld,
   createSimulatedCentral,
@@ -29,9 +30,9 @@ export async function linkSimulatedDevice(deviceId = TRIO_DEVICE): Promise<SimLi
   const connected = central.connect(deviceId, { timeout: 10000 })
   await vi.advanceTimersByTimeAsync(500)
   await connected
-  platform.storage.set('deviceId', deviceId)
-  platform.storage.set('serviceId', SIM_SERVICE_UUID)
-  platform.storage.set('characteristicId', SIM_WRITE_CHARACTERISTIC_UUID)
+  writeStored(STORAGE_KEYS.deviceId, deviceId)
+  writeStored(STORAGE_KEYS.serviceId, SIM_SERVICE_UUID)
+  writeStored(STORAGE_KEYS.characteristicId, SIM_WRITE_CHARACTERISTIC_UUID)
   central.clearWrites()
   return {
     central,

@@ -1,9 +1,8 @@
 // The storage wipe of a sign-out: everything goes except the language, the image cache, the
 // catalogue and the user's local waves. Both sign-outs wipe through `restDeviceAndWipe`.
-import { platform } from '@/platform'
 import { appStore, type AppStore } from '@/store'
 import { clearLoginSession } from '@/app/auth'
-import { KEPT_STORAGE_KEYS } from '@/app/storageKeys'
+import { clearStoredExceptKept } from '@/app/storageKeys'
 import { restLinkedDevice } from './linkRest'
 
 /**
@@ -11,10 +10,7 @@ import { restLinkedDevice } from './linkRest'
  * absent rather than coming back as ""), then signs out locally.
  */
 export function clearLocalLanguage(store: AppStore = appStore()): void {
-  const present = new Set(platform.storage.keys())
-  const kept = KEPT_STORAGE_KEYS.filter((key) => present.has(key)).map((key) => [key, platform.storage.get(key)] as const)
-  platform.storage.clear()
-  for (const [key, value] of kept) platform.storage.set(key, value)
+  clearStoredExceptKept()
   clearLoginSession(store)
 }
 

@@ -13,7 +13,7 @@ import type {
 import { systemClock } from './clock/clock'
 
 export * from './types'
-export { EventBus, EventChannel, globalEvents } from './events/eventBus'
+export { EventChannel, type EventHandler } from './events/eventBus'
 
 export interface Platform {
   storage: KeyValueStore

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { EventBus, globalEvents, platform } from '@/platform'
+import { platform } from '@/platform'
+import { EventBus, globalEvents } from '@/app/appEvents'
 import {
   acceptServerBindList,
   commitBindProductListFromServer,

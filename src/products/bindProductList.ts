@@ -1,18 +1,11 @@
 // The bound list kept under `hasBindProductList`, with exactly one entry marked current: the
 // one-current rule, the current entry, the join of the server's rows with the catalogue, the
 // commit of the server's list, removal, the pending current id and the change announcement.
-import { EventBus, globalEvents, platform } from '@/platform'
-import { BIND_PRODUCT_LIST_CHANGED_EVENT, TABBAR_BIND_STATE_CHANGED_EVENT } from '@/app/appEvents'
+import { EventBus, globalEvents, BIND_PRODUCT_LIST_CHANGED_EVENT, TABBAR_BIND_STATE_CHANGED_EVENT } from '@/app/appEvents'
 import { mergeProductWithCatalog, normalizeProductListForLite } from './productRecord'
 import { isSameProductId, type BoundProduct, type ProductId, type ServerBindRow } from './productTypes'
-import { isRecord, isStoredEmpty, readStoredList, readStoredText, removeStored, writeStored } from '@/app/storageKeys'
+import { isRecord, isStoredEmpty, readStoredAs, readStoredList, readStoredText, readStoredValue, removeStored, STORAGE_KEYS, writeStored } from '@/app/storageKeys'
 import { isUsableRow } from '@/utils/usableRows'
-
-export const BIND_LIST_KEY = 'hasBindProductList'
-export const PENDING_CURRENT_KEY = 'pendingCurrentProductId'
-const CONNECTED_TOY_KEY = 'hasConnectedToy'
-const BIND_DEVICE_NAME_KEY = 'bindDeviceName'
-const BIND_DEVICE_CODE_KEY = 'bindDeviceCode'
 
 type Entry = Record<string, unknown>
 
@@ -37,7 +30,7 @@ const hasId = (e: unknown): e is Entry => isRecord(e) && e.id !== null && e.id !
 
 /** The stored bound list as it stands; anything but a list reads as empty. */
 export function readBindProductList(): Entry[] {
-  return readStoredList(BIND_LIST_KEY).filter(isRecord)
+  return readStoredList(STORAGE_KEYS.hasBindProductList).filter(isRecord)
 }
 
 /** The entries with an id, exactly one of them marked "1"; marks are written into the entries. */
@@ -57,7 +50,7 @@ export function normalizeBindProductList<T extends Entry>(list: unknown, options
 
 /** The current entry merged with the catalogue, or null for an empty list. Stores nothing. */
 export function getCurrentBindProduct(list?: unknown): BoundProduct | null {
-  const source = list === undefined ? readStoredList(BIND_LIST_KEY) : list
+  const source = list === undefined ? readStoredList(STORAGE_KEYS.hasBindProductList) : list
   // Copies, so that neither the stored list nor the caller's entries change their marks here.
   const copies = Array.isArray(source) ? source.map((e) => (isRecord(e) ? { ...e } : e)) : []
   const normalized = normalizeBindProductList(copies)
@@ -68,7 +61,7 @@ export function getCurrentBindProduct(list?: unknown): BoundProduct | null {
 
 /** The server's rows as bound entries: catalogue copies in server order, unknown ids dropped. */
 export function joinServerBindRows(rows: unknown): BoundProduct[] {
-  const catalogue = readStoredList<Entry>('productList').filter(isRecord)
+  const catalogue = readStoredList<Entry>(STORAGE_KEYS.productList).filter(isRecord)
   const out: BoundProduct[] = []
   for (const row of Array.isArray(rows) ? (rows as ServerBindRow[]) : []) {
     if (!isRecord(row)) continue
@@ -101,25 +94,26 @@ export function readServerBindRows(data: unknown): ServerBindRow[] | null {
 export function acceptServerBindList(data: unknown): BoundProduct[] | null {
   const rows = readServerBindRows(data)
   if (rows === null) return null
-  if (rows.length > 0 && normalizeProductListForLite(readStoredList('productList')).length === 0) return null
+  if (rows.length > 0 && normalizeProductListForLite(readStoredList(STORAGE_KEYS.productList)).length === 0) return null
   return joinServerBindRows(rows)
 }
 
 // ---- pending current id ------------------------------------------------------
 
+const isStoredProductId = (v: unknown): v is ProductId => typeof v === 'number' || (typeof v === 'string' && v !== '')
+
 /** Stores the id of the product made current locally; null, absent or "" removes it. */
 export function setPendingCurrentProductId(id: ProductId | null | undefined): void {
-  if (id === null || id === undefined || id === '') removeStored(PENDING_CURRENT_KEY)
-  else writeStored(PENDING_CURRENT_KEY, id)
+  if (id === null || id === undefined || id === '') removeStored(STORAGE_KEYS.pendingCurrentProductId)
+  else writeStored(STORAGE_KEYS.pendingCurrentProductId, id)
 }
 
 export function getPendingCurrentProductId(): ProductId | null {
-  const v = platform.storage.get(PENDING_CURRENT_KEY)
-  return typeof v === 'number' || (typeof v === 'string' && v !== '') ? v : null
+  return readStoredAs(STORAGE_KEYS.pendingCurrentProductId, isStoredProductId)
 }
 
 export function clearPendingCurrentProductId(): void {
-  removeStored(PENDING_CURRENT_KEY)
+  removeStored(STORAGE_KEYS.pendingCurrentProductId)
 }
 
 // ---- commits -------------------------------------------------------------------
@@ -131,7 +125,7 @@ export function commitBindProductListFromServer(candidates: unknown): BoundProdu
     .map((c) => mergeProductWithCatalog(c))
     .filter((p): p is NonNullable<typeof p> => p !== null) as unknown as BoundProduct[]
   const list = normalizeBindProductList<BoundProduct>(merged, pending === null ? {} : { preferProductId: pending })
-  writeStored(BIND_LIST_KEY, list)
+  writeStored(STORAGE_KEYS.hasBindProductList, list)
   if (pending !== null) {
     const current = list.find(isCurrentProduct)
     if (current && isSameProductId(current.id, pending)) clearPendingCurrentProductId()
@@ -149,7 +143,7 @@ export function removeBindProductFromList(productId: ProductId): RemoveBindProdu
   const wasCurrent = isCurrentProduct(removed)
   const rest = stored.filter((e) => !isSameProductId(e.id, productId))
   const list = normalizeBindProductList<BoundProduct>(rest, { forceNewCurrent: wasCurrent })
-  writeStored(BIND_LIST_KEY, list)
+  writeStored(STORAGE_KEYS.hasBindProductList, list)
   notifyBindProductListChanged()
   return { list, removed, wasCurrent, nextCurrent: getCurrentBindProduct(list) }
 }
@@ -157,7 +151,7 @@ export function removeBindProductFromList(productId: ProductId): RemoveBindProdu
 /** Normalises the stored list, stores it, announces and returns it. */
 export function syncBindProductListStorage(options: NormalizeOptions = {}): BoundProduct[] {
   const list = normalizeBindProductList<BoundProduct>(readBindProductList(), options)
-  writeStored(BIND_LIST_KEY, list)
+  writeStored(STORAGE_KEYS.hasBindProductList, list)
   notifyBindProductListChanged()
   return list
 }
@@ -180,28 +174,24 @@ export function notifyBindProductListChanged(): void {
 
 /** True when the stored live link belongs to the product with this id. */
 export function isLinkedProduct(id: unknown): boolean {
-  try {
-    return isSameProductId(platform.storage.get(CONNECTED_TOY_KEY), id)
-  } catch {
-    return false
-  }
+  return isSameProductId(readStoredValue(STORAGE_KEYS.hasConnectedToy), id)
 }
 
 /** True when a live link is stored and it belongs to some other product. */
 export function isLinkedToOtherProduct(id: unknown): boolean {
-  return !isStoredEmpty(CONNECTED_TOY_KEY) && !isLinkedProduct(id)
+  return !isStoredEmpty(STORAGE_KEYS.hasConnectedToy) && !isLinkedProduct(id)
 }
 
 /** True when the live link, or the attempt under way, belongs to this product. */
 export function shouldCloseBleForProduct(product: { id?: unknown; productName?: unknown } | null | undefined): boolean {
   if (!isRecord(product)) return false
   if (isLinkedProduct(product.id)) return true
-  const name = readStoredText(BIND_DEVICE_NAME_KEY)
+  const name = readStoredText(STORAGE_KEYS.bindDeviceName)
   const productName = product.productName === undefined || product.productName === null ? '' : String(product.productName)
   return name !== '' && name === productName
 }
 
 export function applyCurrentBindProductSideEffects(product: { productCode?: unknown } | null | undefined): void {
   const code = isRecord(product) && product.productCode !== undefined && product.productCode !== null ? String(product.productCode) : ''
-  if (code !== '') writeStored(BIND_DEVICE_CODE_KEY, code)
+  if (code !== '') writeStored(STORAGE_KEYS.bindDeviceCode, code)
 }

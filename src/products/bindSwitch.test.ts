@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { EventBus, globalEvents, platform } from '@/platform'
+import { platform, type EventChannel } from '@/platform'
+import { EventBus, globalEvents } from '@/app/appEvents'
 import { fakePlatform } from '@/platform/fake'
 import { useAppStore } from '@/store'
 import { getPendingCurrentProductId } from './bindProductList'
@@ -27,7 +28,7 @@ function signIn(): void {
 
 let seen: Array<[string, unknown]>
 const listeners: Array<() => void> = []
-function listen(channel: typeof EventBus, name: string): void {
+function listen<M extends object>(channel: EventChannel<M>, name: keyof M & string): void {
   const h = (payload?: unknown) => seen.push([name, payload])
   channel.$on(name, h)
   listeners.push(() => channel.$off(name, h))

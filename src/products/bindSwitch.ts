@@ -1,13 +1,11 @@
 // Making another bound product current: the local list at once, the server (online), the
 // offline journal (offline) or nothing more (guest), the drop of a link to another product and
 // the request that the home tab connects the new one. The server's reply is not awaited.
-import { platform } from '@/platform'
 import { CLOSE_BLE_EVENT, EventBus, BIND_PRODUCT_LIST_CHANGED_EVENT } from '@/app/appEvents'
 import { getUserId, isLoggedIn } from '@/app/auth'
 import { updateCurrentDevice } from '@/app/api'
 import { clientTimeSeconds } from '@/app/clientTime'
 import {
-  BIND_LIST_KEY,
   applyCurrentBindProductSideEffects,
   clearPendingCurrentProductId,
   getCurrentBindProduct,
@@ -20,7 +18,7 @@ import { AUTO_CONNECT_SWITCH, requestAutoConnectOnHome } from '@/device/bleConne
 import { journalOfflineOperation } from '@/app/offlineJournal'
 import { mergeProductWithCatalog } from './productRecord'
 import { isSameProductId, type BoundProduct, type ProductId } from './productTypes'
-import { isRecord, removeStored, writeStored } from '@/app/storageKeys'
+import { isRecord, readStoredValue, removeStored, STORAGE_KEYS, writeStored } from '@/app/storageKeys'
 
 export interface SwitchOptions {
   /** The phone's own id for request bodies, not a Bluetooth id. */
@@ -72,13 +70,13 @@ export function switchToBindProduct(product: Record<string, unknown> | null | un
   const rebuilt = stored
     .map((e) => (isSameProductId(e.id, productId) ? chosen : mergeProductWithCatalog(e)))
     .filter((e): e is NonNullable<typeof e> => e !== null)
-  writeStored(BIND_LIST_KEY, normalizeBindProductList<BoundProduct>(rebuilt, { preferProductId: productId }))
+  writeStored(STORAGE_KEYS.hasBindProductList, normalizeBindProductList<BoundProduct>(rebuilt, { preferProductId: productId }))
 
   applyCurrentBindProductSideEffects(chosen ?? product)
 
   if (isLinkedToOtherProduct(productId)) {
-    removeStored('hasConnectedToy')
-    const deviceId = platform.storage.get('deviceId')
+    removeStored(STORAGE_KEYS.hasConnectedToy)
+    const deviceId = readStoredValue(STORAGE_KEYS.deviceId)
     EventBus.$emit(CLOSE_BLE_EVENT, { deviceId: typeof deviceId === 'string' && deviceId !== '' ? deviceId : null })
   }
 

@@ -1,16 +1,16 @@
 // Binding a product model from the device screens (scan panel and add-device page): the server
 // bind while signed in and online, the offline journal entry while signed in and offline, and
 // the local save that makes it current and leaves the reason "bind" pending for the home tab.
-import { EventBus, platform } from '@/platform'
+import { platform } from '@/platform'
 import { t } from '@/locale'
 import { bindProduct } from '@/app/api'
 import { clientTimeSeconds } from '@/app/clientTime'
-import { CLOSE_BLE_EVENT } from '@/app/appEvents'
+import { EventBus, CLOSE_BLE_EVENT } from '@/app/appEvents'
 import { saveLocalBindProduct } from '@/utils/guestBind'
 import { getStoredLocale } from '@/locale/localeStore'
 import { journalOfflineOperation } from '@/app/offlineJournal'
 import type { ProductRecord } from './productTypes'
-import { isStoredEmpty, removeStored } from '@/app/storageKeys'
+import { isStoredEmpty, isText, readStoredAs, removeStored, STORAGE_KEYS } from '@/app/storageKeys'
 import type { UserId } from '@/app/userRecord'
 
 /** What a screen that binds knows of the session; the mixin's fields, read at call time. */
@@ -82,9 +82,9 @@ export async function bindProductFromScreen(product: ProductRecord, ctx: BindCon
 }
 
 function finishBind(product: ProductRecord, options: BindOptions): void {
-  if (!isStoredEmpty('hasConnectedToy')) {
-    if (options.clearLinkedToy) removeStored('hasConnectedToy')
-    EventBus.$emit(CLOSE_BLE_EVENT, { deviceId: platform.storage.get('deviceId') })
+  if (!isStoredEmpty(STORAGE_KEYS.hasConnectedToy)) {
+    if (options.clearLinkedToy) removeStored(STORAGE_KEYS.hasConnectedToy)
+    EventBus.$emit(CLOSE_BLE_EVENT, { deviceId: readStoredAs(STORAGE_KEYS.deviceId, isText) })
   }
   saveLocalBindProduct(product, true)
 }

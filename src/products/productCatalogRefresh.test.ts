@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { EventBus } from '@/platform'
+import { EventBus } from '@/app/appEvents'
 import { fakePlatform } from '@/platform/fake'
 import {
-  acceptCatalogueRows,
   isProductCatalogStale,
   loadProductNotices,
   markProductCatalogFetched,
@@ -100,6 +99,7 @@ describe('background refresh', () => {
     ['a catalogue with no usable row', (h) => h.on('api/cfg/loadProducts', ok([{ name: 'no id' }]))],
     ['a refused catalogue', (h) => h.on('api/cfg/loadProducts', { data: { status: 'fail', code: '911' } })],
     ['no answer', (h) => h.fail('api/cfg/loadProducts')],
+    ['a catalogue the store refuses to keep', () => void (fakePlatform().storage.failWrites = true)],
   ])('%s gives false and changes neither catalogue nor bound list', async (_name, script) => {
     const { storage, http } = fakePlatform()
     storage.set('productList', [{ id: 5 }])
@@ -118,14 +118,6 @@ describe('background refresh', () => {
     http.fail('api/cfg/loadAbilities')
     await expect(refreshProductDataInBackground({})).resolves.toBe(true)
     expect(storage.get('productList')).toEqual([])
-  })
-
-  it('acceptCatalogueRows keeps a stored catalogue from an empty reply', () => {
-    expect(acceptCatalogueRows([])).toEqual([])
-    fakePlatform().storage.set('productList', [{ id: 5 }])
-    expect(acceptCatalogueRows([])).toBeNull()
-    expect(acceptCatalogueRows(null)).toBeNull()
-    expect(acceptCatalogueRows([{ id: 6 }])?.map((r) => r.id)).toEqual([6])
   })
 })
 

@@ -2,18 +2,16 @@
 // up the screens: staleness, the single-flight background refresh and the refresh on request.
 // Nothing here rejects towards its callers.
 import { delay, platform } from '@/platform'
-import { getProductsList } from '@/app/api'
 import { loadAbilityConfig } from '@/utils/abilityRegistry'
-import { BIND_LIST_KEY, normalizeBindProductList, notifyBindProductListChanged, readBindProductList } from './bindProductList'
-import { mergeProductWithCatalog, prepareProductListForStorage } from './productRecord'
+import { normalizeBindProductList, notifyBindProductListChanged, readBindProductList } from './bindProductList'
+import { fetchCatalogue } from './catalogueFetch'
+import { mergeProductWithCatalog } from './productRecord'
+import type { BoundProduct } from './productTypes'
 import { getCachedProductNotices, getNoticesForProducts, loadProductNotices, type ProductNotice } from './productNotices'
-import type { ProductRecord } from './productTypes'
 import { singleRun } from '@/utils/singleRun'
-import { readStoredList, writeStored } from '@/app/storageKeys'
-import { isStorableRowList } from '@/utils/usableRows'
+import { readStoredValue, STORAGE_KEYS, writeStored } from '@/app/storageKeys'
 
 export {
-  PRODUCT_NOTICES_KEY,
   getCachedProductNotices,
   getNoticesForProduct,
   loadProductNotices,
@@ -21,7 +19,6 @@ export {
   type ProductNoticeType,
 } from './productNotices'
 
-export const PRODUCT_CATALOG_FETCHED_AT_KEY = 'productCatalogFetchedAt'
 /** A catalogue older than this counts as stale: 6 hours. */
 export const PRODUCT_CATALOG_MAX_AGE_MS = 21_600_000
 /** The refresh on request lasts at least this long, so its feedback can be seen. */
@@ -38,46 +35,30 @@ let fetchedThisRun = false
 
 export function isProductCatalogStale(): boolean {
   if (!fetchedThisRun) return true
-  const at = Number(platform.storage.get(PRODUCT_CATALOG_FETCHED_AT_KEY))
+  const at = Number(readStoredValue(STORAGE_KEYS.productCatalogFetchedAt))
   const fetchedAt = Number.isFinite(at) ? at : 0
   return platform.clock.now() - fetchedAt > PRODUCT_CATALOG_MAX_AGE_MS
 }
 
 export function markProductCatalogFetched(): void {
   fetchedThisRun = true
-  writeStored(PRODUCT_CATALOG_FETCHED_AT_KEY, platform.clock.now())
-}
-
-/**
- * The catalogue to store from a reply's `data`, or null when the reply must not replace the
- * stored one: not a list, a list whose rows carry no usable id, or an empty list while a
- * catalogue is stored (one empty reply must not empty the user's devices).
- */
-export function acceptCatalogueRows(data: unknown): ProductRecord[] | null {
-  if (!isStorableRowList(data)) return null
-  const rows = prepareProductListForStorage(data)
-  if (rows.length === 0 && readStoredList('productList').length > 0) return null
-  return rows
+  writeStored(STORAGE_KEYS.productCatalogFetchedAt, platform.clock.now())
 }
 
 /** Fetches and stores the catalogue and lays the bound list over it; false when it failed. */
-async function fetchCatalogue(body: Body): Promise<boolean> {
-  let data: unknown
+async function refreshCatalogue(body: Body): Promise<boolean> {
   try {
-    data = (await getProductsList(body)).data
+    if (!(await fetchCatalogue(body))) return false
   } catch {
     return false
   }
-  const rows = acceptCatalogueRows(data)
-  if (!rows) return false
-  writeStored('productList', rows)
   const bound = readBindProductList()
   if (bound.length > 0) {
     const rebuilt = bound.map((entry) => {
       const merged = mergeProductWithCatalog(entry)
       return merged ? { ...merged, isCurrent: entry.isCurrent } : entry
     })
-    writeStored(BIND_LIST_KEY, normalizeBindProductList(rebuilt))
+    writeStored(STORAGE_KEYS.hasBindProductList, normalizeBindProductList<BoundProduct>(rebuilt))
   }
   notifyBindProductListChanged()
   markProductCatalogFetched()
@@ -87,7 +68,7 @@ async function fetchCatalogue(body: Body): Promise<boolean> {
 /** Catalogue and abilities side by side, then notices; one refresh at a time. */
 export const refreshProductDataInBackground = singleRun(async (body: Body): Promise<boolean> => {
   try {
-    const [products] = await Promise.all([fetchCatalogue(body), loadAbilityConfig(body).catch(() => false)])
+    const [products] = await Promise.all([refreshCatalogue(body), loadAbilityConfig(body).catch(() => false)])
     await loadProductNotices(body)
     return products
   } catch {
@@ -111,7 +92,7 @@ export async function refreshAllProductData(body: Body): Promise<RefreshAllResul
   let productsOk = false
   let notices: ProductNotice[] | null = null
   try {
-    ;[productsOk] = await Promise.all([fetchCatalogue(body), loadAbilityConfig(body).catch(() => false)])
+    ;[productsOk] = await Promise.all([refreshCatalogue(body), loadAbilityConfig(body).catch(() => false)])
     notices = await loadProductNotices(body)
   } catch {
     /* what was fetched stays; the cached notices stand in */

@@ -1,10 +1,9 @@
 // Product names, custom names, preset choices and preset pictures. Product pictures are
 // always one of our own presets; the catalogue's icon links never stand for a product.
-import { platform } from '@/platform'
 import { currentLocale, i18n } from '@/locale'
 import { getStoredLocale, normalizeLocale, type LocaleCode } from '@/locale/localeStore'
 import type { ProductRecord } from '@/products/productTypes'
-import { readStoredRecord } from '@/app/storageKeys'
+import { readStoredRecord, STORAGE_KEYS, writeStored } from '@/app/storageKeys'
 
 type ProductLike = ProductRecord | null | undefined
 type ProductId = string | number | null | undefined
@@ -110,10 +109,9 @@ export function getHomeBoundStatusScreenText(screen: StatusTextScreen | null | u
 
 // ---- stored maps: custom names and preset choices -------------------------
 
-const CUSTOM_NAMES_KEY = 'customProductDisplayNames'
-const PRESET_IDS_KEY = 'productDisplayPresetIds'
+type TextMapKey = typeof STORAGE_KEYS.customProductDisplayNames | typeof STORAGE_KEYS.productDisplayPresetIds
 
-function readTextMap(key: string): Record<string, string> {
+function readTextMap(key: TextMapKey): Record<string, string> {
   const map: Record<string, string> = {}
   for (const [id, value] of Object.entries(readStoredRecord(key) ?? {})) {
     if (typeof value === 'string' && value !== '') map[id] = value
@@ -127,16 +125,16 @@ function isMissingId(id: ProductId): id is null | undefined {
 
 export function getCustomProductDisplayName(productId: ProductId): string {
   if (isMissingId(productId)) return ''
-  return readTextMap(CUSTOM_NAMES_KEY)[String(productId)] ?? ''
+  return readTextMap(STORAGE_KEYS.customProductDisplayNames)[String(productId)] ?? ''
 }
 
 export function setCustomProductDisplayName(productId: ProductId, name: unknown): void {
   if (isMissingId(productId)) return
-  const map = readTextMap(CUSTOM_NAMES_KEY)
+  const map = readTextMap(STORAGE_KEYS.customProductDisplayNames)
   const trimmed = typeof name === 'string' ? name.trim() : ''
   if (trimmed === '') delete map[String(productId)]
   else map[String(productId)] = trimmed
-  platform.storage.set(CUSTOM_NAMES_KEY, map)
+  writeStored(STORAGE_KEYS.customProductDisplayNames, map)
 }
 
 export function removeCustomProductDisplayName(productId: ProductId): void {
@@ -145,21 +143,21 @@ export function removeCustomProductDisplayName(productId: ProductId): void {
 
 export function getProductDisplayPresetId(productId: ProductId): string {
   if (isMissingId(productId)) return ''
-  return readTextMap(PRESET_IDS_KEY)[String(productId)] ?? ''
+  return readTextMap(STORAGE_KEYS.productDisplayPresetIds)[String(productId)] ?? ''
 }
 
 export function setProductDisplayPresetId(productId: ProductId, presetId: unknown): void {
   if (isMissingId(productId) || typeof presetId !== 'string' || presetId === '') return
-  const map = readTextMap(PRESET_IDS_KEY)
+  const map = readTextMap(STORAGE_KEYS.productDisplayPresetIds)
   map[String(productId)] = presetId
-  platform.storage.set(PRESET_IDS_KEY, map)
+  writeStored(STORAGE_KEYS.productDisplayPresetIds, map)
 }
 
 export function removeProductDisplayPresetId(productId: ProductId): void {
   if (isMissingId(productId)) return
-  const map = readTextMap(PRESET_IDS_KEY)
+  const map = readTextMap(STORAGE_KEYS.productDisplayPresetIds)
   delete map[String(productId)]
-  platform.storage.set(PRESET_IDS_KEY, map)
+  writeStored(STORAGE_KEYS.productDisplayPresetIds, map)
 }
 
 // ---- presets --------------------------------------------------------------

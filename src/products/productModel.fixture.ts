@@ -2,101 +2,23 @@
 // small recording fakes of the Bluetooth central, the file store and the HTTP client.
 
 import type { BleCentral, DownloadFileOptions, DownloadFileResult, FileStore, HttpClient, HttpRequestOptions, HttpResponse } from '@/platform'
+import { isUsableId } from '@/utils/usableRows'
 import type { AbilityConfigRow, ProductRow } from './productTypes'
+import { sampleAbilities, sampleCatalogue } from '../../devserver/standin/sample'
+import { makeRenderer } from '../../devserver/standin/server'
 
-export const IMG = 'http://127.0.0.1:8787/img'
+// Taken from the stand-in's own sample, so the fixture cannot drift from what it serves.
+const STANDIN_ORIGIN = 'http://127.0.0.1:8787'
+const asServed = makeRenderer(STANDIN_ORIGIN)
+export const IMG = `${STANDIN_ORIGIN}/img`
 
-/** The stand-in's seven catalogue rows, as the server sends them. */
-export const SAMPLE_CATALOGUE: ProductRow[] = [
-  {
-    id: 36,
-    JP_name: 'トリオ',
-    EN_name: 'Trio',
-    productName_ble: 'ZZ-TRIO',
-    productCode_ble: '2101',
-    abilityCode_v2: '010602',
-    abilityCode_hard: '0106',
-    switch_code_v2: '',
-    control_code_v2: '',
-    auto_mode_detail_v2: '12,1,10,0,0a,0',
-    abilityLimit_v2: '030030020',
-    control_mode: 'linked',
-    ability_icon_1: `${IMG}/p36-1.png`,
-    ability_icon_2: `HTTP://127.0.0.1:8787/img/p36-2.png`,
-    ability_icon_3: 'icons/p36-3.png',
-  },
-  {
-    id: 12,
-    JP_name: '  ',
-    EN_name: 'Duo',
-    productName_ble: 'ZZ-DUO',
-    productCode_ble: '2102',
-    abilityCode_v2: '0305',
-    abilityCode_hard: '',
-    switch_code_v2: '1501',
-    control_code_v2: '',
-    auto_mode_detail_v2: '',
-    abilityLimit_v2: '000000',
-    control_mode: 'independent',
-  },
-  { id: 40, jp_name: 'カップ', productName_ble: 'ZZ-CUP', productCode_ble: '3004', abilityCode_v2: '02', abilityLimit_v2: '040', control_mode: '' },
-  { id: 41, EN_name: 'Cup S', productName_ble: 'ZZ-CUPS', productCode_ble: '3050', abilityCode_v2: '14', auto_mode_detail_v2: '9,0', control_mode: '' },
-  { id: 42, EN_name: 'Glow', productName_ble: 'ZZ-GLOW', productCode_ble: '3065', abilityCode_v2: '01', control_mode: '' },
-  {
-    id: 43,
-    EN_name: 'Glow Plus',
-    productName_ble: 'ZZ-GLOW',
-    productCode_ble: '3089',
-    abilityCode_v2: '010710',
-    switch_code_v2: '1603',
-    control_mode: 'independent',
-  },
-  {
-    id: 44,
-    EN_name: 'Six',
-    productName_ble: 'ZZ-SIX',
-    productCode_ble: '3090',
-    abilityCode_v2: '0102030405',
-    switch_code_v2: '08050809',
-    control_mode: '1',
-  },
-]
+const isProductRow = (row: Record<string, unknown>): row is ProductRow => isUsableId(row.id)
 
-/**
- * A five-row board the sample lacks: an empty middle slot, a strength slot, and a code that
- * only the switch code names.
- */
-export const FIVE_ROW_PRODUCT: ProductRow = {
-  id: 45,
-  EN_name: 'Five',
-  productName_ble: 'ZZ-FIVE',
-  productCode_ble: '2105',
-  abilityCode_v2: '0200030405',
-  switch_code_v2: '1505',
-  auto_mode_detail_v2: '5,0,0,0,7,1',
-  control_mode: 'independent',
-}
-
-function named(code: string, ja: string, en: string, extra: AbilityConfigRow = {}): AbilityConfigRow {
-  return { code, name_JA: ja, name_EN: en, icon_on: `${IMG}/a${code}-on.png`, icon_off: `${IMG}/a${code}-off.png`, ...extra }
-}
+/** The stand-in's catalogue rows with a usable id (all of them), as it sends them to 127.0.0.1:8787. */
+export const SAMPLE_CATALOGUE: ProductRow[] = asServed(sampleCatalogue()).filter(isProductRow)
 
 /** The stand-in's ability rows: one named row per code, plus the rows each rule needs. */
-export const SAMPLE_ABILITY_ROWS: AbilityConfigRow[] = [
-  named('01', '振動', 'Vibrating'),
-  named('02', '吸引', 'Sucking', { cmd: '1' }),
-  named('03', 'ピストン', 'Thrusting'),
-  { code: '05', status: '0', name_JA: '無効', name_EN: 'Disabled' },
-  named('05', '回転', 'Rotating'),
-  named('06', '振動2', 'Vibrating2'),
-  named('07', '叩き', 'Pulsing'),
-  named('08', '締め吸い', 'Squeeze and suck', { gear: 'TRUE' }),
-  named('10', '舐め', 'Licking'),
-  named('14', '吸引2', 'Sucking2'),
-  named('15', '加温', 'Heating'),
-  named('16', 'ライト', 'Lighting'),
-  named('22', '新機能', 'New', { cmd: '26', open: '1', vib_type: '2' }),
-]
+export const SAMPLE_ABILITY_ROWS: AbilityConfigRow[] = asServed(sampleAbilities())
 
 // ---- fakes -------------------------------------------------------------------------
 

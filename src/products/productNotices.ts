@@ -3,12 +3,10 @@
 import { platform } from '@/platform'
 import { isOpenableExternalUrl } from '@/platform/device/externalUrl'
 import { getProductNotices } from '@/app/api'
-import { BIND_LIST_KEY } from './bindProductList'
 import { getStoredLocale } from '@/locale/localeStore'
-import { isRecord, readStoredList, writeStored } from '@/app/storageKeys'
+import { isRecord, readStoredList, STORAGE_KEYS, writeStored } from '@/app/storageKeys'
 import { isStorableRowList } from '@/utils/usableRows'
 
-export const PRODUCT_NOTICES_KEY = 'productNoticesV1'
 
 export type ProductNoticeType = 'firmware' | 'recall' | 'notice'
 
@@ -83,7 +81,7 @@ export function getCachedProductNotices(): ProductNotice[] {
   const locale = getStoredLocale()
   const now = platform.clock.now()
   const out: ProductNotice[] = []
-  for (const row of readStoredList(PRODUCT_NOTICES_KEY)) {
+  for (const row of readStoredList(STORAGE_KEYS.productNoticesV1)) {
     const notice = toProductNotice(row, locale, now)
     if (notice) out.push(notice)
   }
@@ -107,7 +105,7 @@ export function getNoticesForProducts(notices: readonly ProductNotice[], product
 
 /** The ids of the stored bound list as the notice request names them: "12,40". */
 export function boundProductIdsText(): string {
-  return readStoredList(BIND_LIST_KEY)
+  return readStoredList(STORAGE_KEYS.hasBindProductList)
     .filter(isRecord)
     .map((e) => e.id)
     .filter((id) => id !== undefined && id !== null && id !== '')
@@ -124,6 +122,6 @@ export async function loadProductNotices(body: Body): Promise<ProductNotice[] | 
   }
   // Rows without a usable id would empty the notices shown; keep the cached ones.
   if (!isStorableRowList(data)) return null
-  writeStored(PRODUCT_NOTICES_KEY, data)
+  writeStored(STORAGE_KEYS.productNoticesV1, data)
   return getCachedProductNotices()
 }

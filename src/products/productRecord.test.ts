@@ -22,10 +22,10 @@ import {
   resolveRhythmLayoutMax,
   resolveAbilityRhythmCount,
 } from './productRecord'
-import { FIVE_ROW_PRODUCT, IMG, SAMPLE_CATALOGUE } from './productModel.fixture'
+import { IMG, SAMPLE_CATALOGUE } from './productModel.fixture'
 import { isSameProductId, type ProductRecord, type ProductRow } from './productTypes'
 
-function storeCatalogue(rows: unknown[] = [...SAMPLE_CATALOGUE, FIVE_ROW_PRODUCT]): ProductRecord[] {
+function storeCatalogue(rows: unknown[] = SAMPLE_CATALOGUE): ProductRecord[] {
   const list = prepareProductListForStorage(rows)
   platform.storage.set('productList', list)
   return list
@@ -62,7 +62,7 @@ describe('isSameProductId', () => {
 describe('normalisation of the stand-in catalogue', () => {
   type Expect = [number, Partial<ProductRecord>]
   const cases: Expect[] = [
-    [36, { abilityCode: '010602', abilityCodeHard: '0106', abilityCodeLegacy: '0106', switch_code: '', control_code: '', abilityLimit: '030030020', auto_mode_detail: '12,1,10,0,0a,0', autoModeDetail: '12,1,10,0,0a,0', productName: 'ZZ-TRIO', productCode: '2101', icCode: '' }],
+    [36, { abilityCode: '010602', abilityCodeHard: '0106', abilityCodeLegacy: '0106', switch_code: '', control_code: '', abilityLimit: '030030020', auto_mode_detail: '12,1,10,0,0a,0', autoModeDetail: '12,1,10,0,0a,0', productName: 'ZZ-TRIO', productCode: '2101', icCode: 'IC36' }],
     [12, { abilityCode: '0305', switch_code: '', switch_code_v2: '', control_code: '1500', control_code_v2: '1500', abilityLimit: '000000', abilityLimitHard: '000000', productName: 'ZZ-DUO', productCode: '2102', JP_name: '  ' }],
     [40, { abilityCode: '02', abilityCodeHard: '', abilityLimit: '040', productName: 'ZZ-CUP', productCode: '3004', jp_name: 'カップ' }],
     [41, { abilityCode: '14', auto_mode_detail: '9,0', abilityLimit: '', productName: 'ZZ-CUPS', productCode: '3050' }],

@@ -2,12 +2,11 @@
 // stored catalogue, and what the control screens derive from a record (ability order, rhythm
 // rows, gear steps, touch slots, control mode, icons).
 
-import { platform } from '@/platform'
 import { getAbilityIconPath, getCachedIconPath, isGearAbility } from '@/utils/abilityRegistry'
 import { isRhythmPresetAbilityCode } from '@/device/deviceProtocol'
 import type { AbilityCode, ControlMode, ProductRecord, ProductRow, RhythmCapability } from './productTypes'
-import { isSameProductId } from './productTypes'
-import { isRecord, readStoredList } from '@/app/storageKeys'
+import { isSameProductId, splitCodePairs } from './productTypes'
+import { isRecord, readStoredList, readStoredValue, removeStored, STORAGE_KEYS } from '@/app/storageKeys'
 import { isUsableRow } from '@/utils/usableRows'
 
 export { isSameProductId }
@@ -39,11 +38,6 @@ export const CONTINUOUS_INTENSITY_CODE_ORDER: readonly AbilityCode[] = ['01', '0
 export const PLAY_ICON_DIR = '/static/touch/play/'
 export const SLIDER_ICON_DIR = '/static/touch/sliderBar/'
 
-const PRODUCT_LIST_KEY = 'productList'
-const BIND_LIST_KEY = 'hasBindProductList'
-const CONNECTED_KEY = 'hasConnectedToy'
-const OBSERVED_MAX_KEY = 'rhythmObservedMaxByProduct'
-
 // ---- small readers ------------------------------------------------------------
 
 function toText(value: unknown): string {
@@ -63,12 +57,6 @@ function hasId(row: Record<string, unknown>): boolean {
 /** Left-filled to two characters, last two taken. */
 function twoChars(code: unknown): AbilityCode {
   return toText(code).padStart(2, '0').slice(-2)
-}
-
-function pairs(text: string): string[] {
-  const out: string[] = []
-  for (let i = 0; i + 2 <= text.length; i += 2) out.push(text.slice(i, i + 2))
-  return out
 }
 
 function groupsOfFour(text: string): string[] {
@@ -143,11 +131,11 @@ export function prepareProductListForStorage(list: unknown): ProductRecord[] {
 }
 
 function readCatalogue(): ProductRecord[] {
-  return normalizeProductListForLite(platform.storage.get(PRODUCT_LIST_KEY))
+  return normalizeProductListForLite(readStoredValue(STORAGE_KEYS.productList))
 }
 
 function readBoundEntries(): Record<string, unknown>[] {
-  return readStoredList(BIND_LIST_KEY).filter(isRecord)
+  return readStoredList(STORAGE_KEYS.hasBindProductList).filter(isRecord)
 }
 
 /**
@@ -181,7 +169,7 @@ export function resolveProductAbilityCodes(record: unknown): AbilityCode[] {
     const code = twoChars(piece)
     if (code !== '00' && !codes.includes(code)) codes.push(code)
   }
-  for (const piece of pairs(toText(record.abilityCode))) take(piece)
+  for (const piece of splitCodePairs(toText(record.abilityCode))) take(piece)
   const sw = trimmed(record.switch_code)
   const groups = groupsOfFour(sw)
   if (groups.length > 0) for (const group of groups) take(group.slice(0, 2))
@@ -194,7 +182,7 @@ export const resolveRealtimeAbilityCodes = resolveProductAbilityCodes
 /** Slot of a code among the ability slots of `abilityCode`, or -1. */
 export function resolveAbilityDetailIndex(record: unknown, code: unknown): number {
   if (!isRecord(record)) return -1
-  return pairs(toText(record.abilityCode)).indexOf(twoChars(code))
+  return splitCodePairs(toText(record.abilityCode)).indexOf(twoChars(code))
 }
 
 export function getProductModeDetailTokens(record: unknown): string[] {
@@ -273,11 +261,7 @@ export function getObservedRhythmMax(_productId?: unknown, _code?: unknown): num
 export function setObservedRhythmMax(_productId?: unknown, _code?: unknown, _max?: unknown): void {}
 
 export function clearObservedRhythmMaxStorage(): void {
-  try {
-    platform.storage.remove(OBSERVED_MAX_KEY)
-  } catch {
-    /* nothing to clear */
-  }
+  removeStored(STORAGE_KEYS.rhythmObservedMaxByProduct)
 }
 
 export type AbilityNameFunction = (code: AbilityCode) => string | null | undefined
@@ -336,7 +320,7 @@ export function resolveChannelGearSteps(record: unknown, code: unknown): number 
   if (c === '00' || !isRecord(record)) return 0
   const n = resolveRhythmCountFromSwitch(record, c)
   if (n <= 1) return 0
-  if (!pairs(toText(record.abilityCode)).includes(c)) return n
+  if (!splitCodePairs(toText(record.abilityCode)).includes(c)) return n
   return isGearAbility(c) ? n : 0
 }
 
@@ -350,7 +334,7 @@ export function buildContinuousAbilitySlots(codes: readonly unknown[], isExclude
   const slots: AbilityCode[] = ['00', '00', '00', '00']
   const excluded = (code: AbilityCode): boolean => typeof isExcluded === 'function' && isExcluded(code) === true
   const given = (Array.isArray(codes) ? codes : []).map(twoChars)
-  const hard = pairs(resolveContinuousPacketAbilityCode(record))
+  const hard = splitCodePairs(resolveContinuousPacketAbilityCode(record))
   if (hard.length > 0) {
     for (let u = 0; u < 4; u += 1) {
       const code = twoChars(hard[u] ?? '00')
@@ -405,7 +389,7 @@ export function getRealtimeProduct(): ProductRecord | null {
 
 export function getConnectedProduct(): ProductRecord | null {
   const bound = readBoundEntries()
-  const linked = platform.storage.get(CONNECTED_KEY)
+  const linked = readStoredValue(STORAGE_KEYS.hasConnectedToy)
   const entry = bound.find((item) => isSameProductId(item.id, linked)) ?? bound.find((item) => isCurrentMark(item.isCurrent))
   return entry ? mergeProductWithCatalog(entry) : fallbackCatalogueProduct(false)
 }

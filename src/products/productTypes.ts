@@ -180,3 +180,11 @@ export function isSameProductId(a: unknown, b: unknown): boolean {
   const kb = productIdKey(b)
   return ka !== null && kb !== null && ka !== '' && ka === kb
 }
+
+/** The whole two-character groups of a code text, in order ("010203" gives 01, 02, 03); a trailing odd character is dropped. */
+export function splitCodePairs(text: unknown): AbilityCode[] {
+  const value = typeof text === 'string' ? text : ''
+  const out: AbilityCode[] = []
+  for (let i = 0; i + 2 <= value.length; i += 2) out.push(value.slice(i, i + 2))
+  return out
+}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { globalEvents } from '@/platform'
+import { globalEvents } from '@/app/appEvents'
 import { fakePlatform } from '@/platform/fake'
 import { useAppStore } from '@/store'
 import { mergeGuestBindsToAccount, mergeGuestWavesToAccount } from '@/utils/guestBind'

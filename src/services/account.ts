@@ -1,39 +1,32 @@
 // What start-up and the app core use of the account, consent and information pages: the
 // consent flag and the document prefetch, the launch location, the about page's session flag,
 // the post-login background sync with its list refresh, and the announcements badge.
-import { globalEvents, platform } from '@/platform'
+import { platform } from '@/platform'
 import type { AppStore } from '@/store'
 import { getBindProductList } from '@/app/api'
-import { BIND_PRODUCT_LIST_REFRESHED_EVENT } from '@/app/appEvents'
+import { globalEvents, BIND_PRODUCT_LIST_REFRESHED_EVENT } from '@/app/appEvents'
 import { getUserId, isLoggedIn } from '@/app/auth'
 import { acceptServerBindList } from '@/products/bindProductList'
 import { mergeGuestBindsToAccount, mergeGuestWavesToAccount } from '@/utils/guestBind'
 import { clientTimeSeconds } from '@/app/clientTime'
 import { appConfig } from '@/app/config'
+import type { AppRequestContext } from '@/app/requestContext'
 import { logFailure } from '@/utils/logFailure'
 import { singleRun } from '@/utils/singleRun'
 import { syncNoNetworkWaveData } from '@/app/offlineJournal'
 import type { BoundProduct } from '@/products/productTypes'
-import { isRecord, readStoredList, readStoredText, writeStored } from '@/app/storageKeys'
+import { isRecord, readStoredList, readStoredText, readStoredValue, STORAGE_KEYS, writeStored } from '@/app/storageKeys'
 
-export const ONBOARDING_CONSENT_KEY = 'appOnboardingConsentDone'
 export const CONSENT_DOC_PATHS = ['/terms-and-conditions', '/privacy-policy'] as const
 export const CONSENT_PREFETCH_TIMEOUT_MS = 15000
 export const ANNOUNCEMENTS_PATH = '/app/announcements.v1.json'
 export const ANNOUNCEMENTS_TIMEOUT_MS = 12000
 export const POST_LOGIN_WAVE_DELAY_MS = 300
 
-/** The fields of the calling page or app object that the sync reads. */
-export interface AppRequestContext {
-  phoneDeviceId?: string
-  appLanguage?: string
-  appVersion?: string
-}
-
 // ---- consent -------------------------------------------------------------------
 
 export function hasAppOnboardingConsent(): boolean {
-  return platform.storage.get(ONBOARDING_CONSENT_KEY) === '1'
+  return readStoredValue(STORAGE_KEYS.appOnboardingConsentDone) === '1'
 }
 
 let consentPrefetchDone = false
@@ -60,7 +53,7 @@ export function requestLaunchLocation(): void {
   try {
     platform.device.getLocation().then(
       ({ longitude, latitude }) => {
-        writeStored('locationInfo', { longitude, latitude })
+        writeStored(STORAGE_KEYS.locationInfo, { longitude, latitude })
       },
       (error: unknown) => logFailure('launch location', error),
     )
@@ -98,11 +91,11 @@ export async function refreshBindProductList(ctx: AppRequestContext): Promise<Bo
     clientTime: clientTimeSeconds(),
     lang: ctx.appLanguage ?? '',
     appVersion: ctx.appVersion ?? '',
-    newDeviceToken: readStoredText('deviceToken'),
+    newDeviceToken: readStoredText(STORAGE_KEYS.deviceToken),
   })
   const list = acceptServerBindList(reply.data)
   if (!list) throw { kind: 'unreadable' }
-  writeStored('hasBindProductList', list)
+  writeStored(STORAGE_KEYS.hasBindProductList, list)
   globalEvents.$emit(BIND_PRODUCT_LIST_REFRESHED_EVENT)
   return list
 }
@@ -132,7 +125,7 @@ export function runPostLoginBackgroundSync(caller: AppRequestContext = {}): Prom
   if (!isLoggedIn()) return Promise.resolve()
   return postLoginSync({
     phoneDeviceId: caller.phoneDeviceId || '',
-    appLanguage: caller.appLanguage || readStoredText('localLanguage') || 'ja',
+    appLanguage: caller.appLanguage || readStoredText(STORAGE_KEYS.localLanguage) || 'ja',
     appVersion: caller.appVersion || '',
   })
 }
@@ -166,7 +159,7 @@ export async function refreshOfficialAnnouncementBadgeCount(store: AppStore): Pr
   } catch {
     items = []
   }
-  const read = new Set(readStoredList('officialAnnouncementReadIds').map((id) => String(id)))
+  const read = new Set(readStoredList(STORAGE_KEYS.officialAnnouncementReadIds).map((id) => String(id)))
   let count = 0
   for (const item of items) {
     if (!isRecord(item)) continue

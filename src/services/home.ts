@@ -2,8 +2,7 @@
 // mine tab and the realtime tab. The tabs implement these; start-up only keeps the splash
 // screen up until the home tab closes it.
 import { platform } from '@/platform'
-import type { AutoConnectReason } from '@/device/bleConnectRequest'
-import type { BleConnectPromptKind } from '@/app/appEvents'
+import type { AutoConnectReason, BleConnectPromptAction, BleConnectPromptKind } from '@/device/bleConnectRequest'
 import type { DeviceReport, ProductRecord } from '@/products/productTypes'
 
 let splashClosed = false
@@ -28,24 +27,13 @@ export interface HomeTabServices {
   handleRequestProductBleConnect(product: ProductRecord | null): void
   selectProductBl(product: ProductRecord): void
   onBleConnectFailed(failure: BleConnectFailure): void
-  openBleConnectPrompt(kind: Exclude<BleConnectPromptKind, ''>): void
-  onBleConnectPromptAction(action: { kind: BleConnectPromptKind; action: 'confirm' | 'close' }): void
+  openBleConnectPrompt(kind: BleConnectPromptKind): void
+  onBleConnectPromptAction(action: BleConnectPromptAction): void
   cancelBleConnect(): void
   close(payload: { deviceId: string | null }): void
   refreshHomeProduct(): void
   handleGetBindProductList(): Promise<void>
   notifyBLECharacteristicValueChange(value: ArrayBuffer | Uint8Array): DeviceReport | null
-}
-
-/** The realtime tab's touch panels: the writers the stop sequence and keep-alive go through. */
-export interface TouchPanelWriters {
-  deviceId: string | null
-  serviceId: string | null
-  characteristicId: string | null
-  wrtieAutoModeToBle(deviceId: string, serviceId: string, characteristicId: string, cmd: string, open: string, vibType: string, step: string): void
-  wrtieStopToBle(deviceId: string, serviceId: string, characteristicId: string, stopCmd: string): void
-  wrtieAnotherStopToBle(deviceId: string, serviceId: string, characteristicId: string): void
-  stopPanel(): void
 }
 
 /** Forgets the run's state; for tests. */

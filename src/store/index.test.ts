@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { fakePlatform } from '@/platform/fake'
-import { useAppStore } from './index'
+import { nextTick, watch } from 'vue'
+import { onToyModeReport, useAppStore } from './index'
 
 describe('app store', () => {
   beforeEach(() => {
@@ -116,5 +117,56 @@ describe('app store', () => {
     s.SET_UNREAD_OFFICIAL_ANNOUNCEMENT_COUNT('many')
     s.setBleConnectPrompt(null)
     expect([s.unReadOfficialAnnouncementCount, s.bleConnectPrompt.kind]).toEqual([0, ''])
+  })
+})
+
+describe('link state in the store', () => {
+  beforeEach(() => {
+    setActivePinia(createPinia())
+  })
+
+  it.each([
+    [40, 40],
+    [100, 100],
+    [255, 100],
+    [-3, 0],
+    [Number.NaN, 0],
+  ])('takes battery level %d as %d', (level, stored) => {
+    const s = useAppStore()
+    s.updateToyBattery(level)
+    expect(s.toyBattery).toBe(stored)
+  })
+
+  it('drops the usable-link flag whenever the open-link flag drops', () => {
+    const s = useAppStore()
+    s.getDeviceState(true)
+    s.haveIsLinkBL(true)
+    expect([s.isLinkBL, s.isDeviceConnect]).toEqual([true, true])
+    s.haveIsLinkBL(false)
+    expect([s.isLinkBL, s.isDeviceConnect]).toEqual([false, false])
+  })
+
+  it('hands every mode report to its listeners and to a watcher, even two in one tick and the same twice', async () => {
+    const s = useAppStore()
+    const heard: Array<string | null> = []
+    const off = onToyModeReport(s, (r) => heard.push(r ? r.rawHex : null))
+    const watched: unknown[] = []
+    watch(() => s.recordToyMode, (v) => watched.push(v))
+    const report = { modeCmd: '07', modeOpen: '01', modeType: '00', modeNum: '03', rawHex: 'a007010003ff' }
+    s.recordToyCurrentMode(report)
+    s.recordToyCurrentMode({ ...report, modeNum: '04', rawHex: 'a007010004ff' })
+    s.recordToyCurrentMode(null)
+    expect(heard).toEqual(['a007010003ff', 'a007010004ff', null])
+    await nextTick()
+    expect(watched).toEqual([null])
+    // the same report again is a new value
+    s.recordToyCurrentMode(report)
+    await nextTick()
+    s.recordToyCurrentMode(report)
+    await nextTick()
+    expect(watched).toHaveLength(3)
+    off()
+    s.recordToyCurrentMode(report)
+    expect(heard).toHaveLength(5)
   })
 })

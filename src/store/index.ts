@@ -2,9 +2,10 @@
 // app toast and unread counts. Mutations keep their names as actions.
 import { createPinia, defineStore, setActivePinia } from 'pinia'
 import { platform } from '@/platform'
-import { isRecord, readStoredText, removeStored, writeStored } from '@/app/storageKeys'
+import { isRecord, readStoredText, readStoredValue, removeStored, STORAGE_KEYS, writeStored } from '@/app/storageKeys'
 import { isSignInValid, readUserInfoValue } from '@/app/userRecord'
-import type { BleConnectPromptKind } from '@/app/appEvents'
+import { clampBatteryLevel } from '@/components/battery/batteryGauge'
+import type { BleConnectPromptKind } from '@/device/bleConnectRequest'
 
 export type ThemeName = 'dark' | 'light'
 export type AppToastIcon = 'none' | 'loading' | 'success' | 'error'
@@ -72,11 +73,11 @@ function toCount(v: unknown): number {
 }
 
 function initialState(): AppState {
-  const stored = readUserInfoValue(platform.storage.get('userInfo'))
-  const rawServiceId = platform.storage.get('upserviceId')
+  const stored = readUserInfoValue(readStoredValue(STORAGE_KEYS.userInfo))
+  const rawServiceId = readStoredValue(STORAGE_KEYS.upserviceId)
   return {
-    authToken: readStoredText('token'),
-    refreshTokenTime: readStoredText('refreshTokenTime'),
+    authToken: readStoredText(STORAGE_KEYS.token),
+    refreshTokenTime: readStoredText(STORAGE_KEYS.refreshTokenTime),
     userInfo: isRecord(stored) ? stored : {},
     toyBattery: 0,
     isDeviceConnect: false,
@@ -115,21 +116,21 @@ export const useAppStore = defineStore('app', {
     SET_AUTH_TOKEN(token?: unknown): void {
       const text = token === undefined || token === null || token === '' ? '' : String(token)
       this.authToken = text
-      if (text) writeStored('token', text)
-      else removeStored('token')
+      if (text) writeStored(STORAGE_KEYS.token, text)
+      else removeStored(STORAGE_KEYS.token)
     },
     SAVE_USERINFO(record: Record<string, unknown>): void {
       this.userInfo = record
-      writeStored('userInfo', JSON.stringify(record))
+      writeStored(STORAGE_KEYS.userInfo, JSON.stringify(record))
       const token = isRecord(record) ? record.token : undefined
       if (token !== undefined && token !== null && token !== '') {
         this.authToken = String(token)
-        writeStored('token', String(token))
+        writeStored(STORAGE_KEYS.token, String(token))
       }
     },
     REFRESH_TOKEN_TIME(expiry: number | string): void {
       this.refreshTokenTime = expiry
-      writeStored('refreshTokenTime', JSON.stringify(expiry))
+      writeStored(STORAGE_KEYS.refreshTokenTime, JSON.stringify(expiry))
     },
     CLEAR_LOGIN_SESSION(): void {
       this.authToken = ''
@@ -140,19 +141,23 @@ export const useAppStore = defineStore('app', {
     },
     upserviceId(serviceId: unknown): void {
       this.upserviceIdValue = serviceId
-      writeStored('upserviceId', JSON.stringify(serviceId ?? null))
+      writeStored(STORAGE_KEYS.upserviceId, JSON.stringify(serviceId ?? null))
     },
     updateToyBattery(level: number): void {
-      this.toyBattery = level
+      // A report gone wrong must not show more than full or less than empty.
+      this.toyBattery = clampBatteryLevel(level)
     },
     getDeviceState(connected: boolean): void {
       this.isDeviceConnect = connected
     },
     haveIsLinkBL(linked: boolean): void {
       this.isLinkBL = linked
+      // No usable link without an open one, whoever closed it.
+      if (!linked) this.isDeviceConnect = false
     },
     recordToyCurrentMode(report: ToyModeReport | null): void {
-      this.recordToyMode = report
+      // A new value each time, so that a repeated report still reaches the watchers.
+      this.recordToyMode = report ? { ...report } : null
     },
     setBleConnectUi(ui?: Partial<BleConnectUiState> | null): void {
       this.bleConnectUi = { busy: Boolean(ui?.busy), cancelable: Boolean(ui?.cancelable) }
@@ -202,5 +207,16 @@ setActivePinia(appPinia)
 /** The store for modules that are not components (uses the active Pinia). */
 export function appStore(): AppStore {
   return useAppStore()
+}
+
+/**
+ * Hears every mode report committed to the store, in order, even several in one tick (a
+ * watcher of `recordToyMode` runs once per tick with the last one). Returns the remover.
+ */
+export function onToyModeReport(store: AppStore, listener: (report: ToyModeReport | null) => void): () => void {
+  return store.$onAction(({ name, after }) => {
+    if (name !== 'recordToyCurrentMode') return
+    after(() => listener(store.recordToyMode as ToyModeReport | null))
+  })
 }
 

@@ -1,4 +1,5 @@
 import { platform } from '@/platform'
+import { isAndroid, readPlatformName } from './layout/systemInfo'
 
 const HEX = /^#([0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i
 
@@ -19,18 +20,10 @@ export function isLightColor(color: string): boolean {
   return (299 * r + 587 * g + 114 * b) / 1000 > 150
 }
 
-function isAndroid(): boolean {
-  try {
-    return String(platform.system.get().platform).toLowerCase() === 'android'
-  } catch {
-    return false
-  }
-}
-
 /** Colours Android's system navigation bar; elsewhere, and for a colour not written "#...", nothing happens. */
 export function setAndroidNavigationBarColor(color: string): void {
   try {
-    if (typeof color !== 'string' || !color.startsWith('#') || !isAndroid()) return
+    if (typeof color !== 'string' || !color.startsWith('#') || !isAndroid(readPlatformName())) return
     // A light bar gets the light-navigation-bar flag: its buttons are drawn dark.
     platform.device.setNavigationBarColor({ backgroundColor: color, lightButtons: !isLightColor(color) })
   } catch {

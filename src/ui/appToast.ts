@@ -1,6 +1,6 @@
 // The app's own toast. Installed over the platform's toast call, so every caller keeps using
 // `platform.ui.showToast` and gets the app's look whenever a toast host is mounted.
-import { platform, type ToastOptions, type UiPrimitives } from '@/platform'
+import { platform, type ToastOptions, type UiPrimitives, type TimerHandle } from '@/platform'
 import { useAppStore, type AppToastIcon, type AppToastPosition } from '@/store'
 
 export const APP_TOAST_DEFAULT_DURATION_MS = 1500
@@ -22,7 +22,7 @@ type NativeHide = () => void
 // One flag per interface object: a second installation over the same object does nothing.
 const installedOn = new WeakSet<object>()
 let nativeShow: NativeShow | null = null
-let hideTimer: ReturnType<typeof setTimeout> | null = null
+let hideTimer: TimerHandle | null = null
 const hosts: object[] = []
 
 const ICONS: readonly AppToastIcon[] = ['none', 'loading', 'success', 'error']

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { EventBus } from '@/platform'
+import { EventBus } from '@/app/appEvents'
 import {
   bindGlassConfirmModal,
   canUseGlassConfirm,

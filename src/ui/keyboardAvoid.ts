@@ -1,8 +1,8 @@
 // Keyboard height for the whole app, and the page composable that pads a form by it unless
 // the system already shrank the window for the keyboard.
 import { computed, onBeforeUnmount, onMounted, ref, type ComputedRef, type Ref } from 'vue'
-import { globalEvents, platform, type TimerHandle } from '@/platform'
-import { KEYBOARD_HEIGHT_CHANGE_EVENT } from '@/app/appEvents'
+import { platform, type TimerHandle } from '@/platform'
+import { globalEvents, KEYBOARD_HEIGHT_CHANGE_EVENT } from '@/app/appEvents'
 
 export const KEYBOARD_RECHECK_MS = 120
 /** Share of the keyboard height by which the window must shrink to count as adjusted. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { globalEvents } from '@/platform'
+import { globalEvents } from '@/app/appEvents'
 import {
   APP_PAGE_LOADING_EVENT,
   APP_PAGE_LOADING_SAFETY_MS,

@@ -1,8 +1,8 @@
 // The full-screen overlay raised by a tap on a tab whose first visit is still to come. Its
 // state is app-wide so that the overlay of the page being opened starts visible; the tab
 // page takes it down when it shows.
-import { globalEvents, platform } from '@/platform'
-import { APP_PAGE_LOADING_EVENT } from '@/app/appEvents'
+import { platform, type TimerHandle } from '@/platform'
+import { globalEvents, APP_PAGE_LOADING_EVENT } from '@/app/appEvents'
 
 export { APP_PAGE_LOADING_EVENT }
 
@@ -23,7 +23,7 @@ interface PageLoadingGlobals {
 }
 
 let globals: PageLoadingGlobals | null = null
-let safetyTimer: ReturnType<typeof setTimeout> | null = null
+let safetyTimer: TimerHandle | null = null
 
 function data(): PageLoadingGlobals {
   if (!globals) {

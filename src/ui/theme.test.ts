@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { globalEvents, installPlatform, platform, type DeviceServices, type SystemInfo } from '@/platform'
+import { installPlatform, platform, type DeviceServices, type SystemInfo } from '@/platform'
+import { globalEvents } from '@/app/appEvents'
 import { useAppStore } from '@/store'
+import { STORAGE_KEYS } from '@/app/storageKeys'
 import {
   APP_THEME_CHANGED_EVENT,
-  THEME_STORAGE_KEY,
   applyDarkPageChrome,
   clearDarkPageChromeTimers,
   getStoredThemeMode,
@@ -42,9 +43,9 @@ describe('stored theme', () => {
     ['DARK', 'light', 'light'],
     ['sepia', 'light', 'light'],
   ])('stored %j reads %s and leaves %j', (stored, mode, after) => {
-    platform.storage.set(THEME_STORAGE_KEY, stored)
+    platform.storage.set(STORAGE_KEYS.appThemeMode, stored)
     expect(getStoredThemeMode()).toBe(mode)
-    expect(platform.storage.get(THEME_STORAGE_KEY)).toBe(after)
+    expect(platform.storage.get(STORAGE_KEYS.appThemeMode)).toBe(after)
   })
 })
 
@@ -54,7 +55,7 @@ describe('initAppTheme', () => {
     const store = useAppStore()
     store.setThemeMode('light')
     expect(initAppTheme(store)).toEqual({ mode: 'dark', effective: 'dark' })
-    expect(platform.storage.get(THEME_STORAGE_KEY)).toBe('dark')
+    expect(platform.storage.get(STORAGE_KEYS.appThemeMode)).toBe('dark')
     expect([store.themeMode, store.effectiveTheme]).toEqual(['dark', 'dark'])
     expect(root().classList.contains('theme-dark')).toBe(true)
     expect(root().classList.contains('theme-follow-system')).toBe(false)
@@ -65,16 +66,16 @@ describe('initAppTheme', () => {
 
   it('rewrites a stored "system" as light and shows light, the default store included', () => {
     installChrome('ios')
-    platform.storage.set(THEME_STORAGE_KEY, 'system')
+    platform.storage.set(STORAGE_KEYS.appThemeMode, 'system')
     expect(initAppTheme()).toEqual({ mode: 'light', effective: 'light' })
-    expect(platform.storage.get(THEME_STORAGE_KEY)).toBe('light')
+    expect(platform.storage.get(STORAGE_KEYS.appThemeMode)).toBe('light')
     expect(useAppStore().effectiveTheme).toBe('light')
     expect(root().getAttribute('data-effective-theme')).toBe('light')
   })
 
   it('runs twice with the same result', () => {
     installChrome('web')
-    platform.storage.set(THEME_STORAGE_KEY, 'light')
+    platform.storage.set(STORAGE_KEYS.appThemeMode, 'light')
     const first = initAppTheme()
     expect(initAppTheme()).toEqual(first)
     expect(root().className.split(' ').filter((c) => c.startsWith('theme-'))).toEqual(['theme-light'])
@@ -93,7 +94,7 @@ describe('setThemeMode', () => {
     globalEvents.$on(APP_THEME_CHANGED_EVENT, listener)
     try {
       expect(setThemeMode(input, store)).toEqual({ mode, effective: mode })
-      expect(platform.storage.get(THEME_STORAGE_KEY)).toBe(mode)
+      expect(platform.storage.get(STORAGE_KEYS.appThemeMode)).toBe(mode)
       expect([store.themeMode, store.effectiveTheme]).toEqual([mode, mode])
       expect(root().getAttribute('data-theme-mode')).toBe(mode)
       expect(root().getAttribute('data-effective-theme')).toBe(mode)
@@ -132,7 +133,7 @@ describe('setThemeMode', () => {
     globalEvents.$on(APP_THEME_CHANGED_EVENT, failing)
     try {
       expect(setThemeMode('light', broken)).toEqual({ mode: 'light', effective: 'light' })
-      expect(platform.storage.get(THEME_STORAGE_KEY)).toBe('light')
+      expect(platform.storage.get(STORAGE_KEYS.appThemeMode)).toBe('light')
       expect(root().classList.contains('theme-light')).toBe(true)
     } finally {
       globalEvents.$off(APP_THEME_CHANGED_EVENT, failing)

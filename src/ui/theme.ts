@@ -1,5 +1,7 @@
-import { globalEvents, platform } from '@/platform'
+import { platform } from '@/platform'
+import { APP_THEME_CHANGED_EVENT, globalEvents } from '@/app/appEvents'
 import { useAppStore } from '@/store'
+import { readStoredValue, STORAGE_KEYS, writeStored } from '@/app/storageKeys'
 import { setAndroidNavigationBarColor } from './androidNavigationBar'
 
 export { isLightColor, parseHexColor, setAndroidNavigationBarColor } from './androidNavigationBar'
@@ -18,8 +20,7 @@ export type ThemeMode = 'dark' | 'light'
 
 export const THEME_MODE = { SYSTEM: 'system', LIGHT: 'light', DARK: 'dark' } as const
 export const DEFAULT_THEME_MODE: ThemeMode = 'dark'
-export const THEME_STORAGE_KEY = 'appThemeMode'
-export const APP_THEME_CHANGED_EVENT = 'app-theme-changed'
+export { APP_THEME_CHANGED_EVENT } from '@/app/appEvents'
 
 export const IOS_DARK_COLORS = {
   systemBackground: '#000000',
@@ -56,32 +57,21 @@ function isEmpty(value: unknown): boolean {
 }
 
 function readStoredMode(): unknown {
-  try {
-    return platform.storage.get(THEME_STORAGE_KEY)
-  } catch {
-    return undefined
-  }
+  return readStoredValue(STORAGE_KEYS.appThemeMode)
 }
 
 function writeStoredMode(mode: ThemeMode): void {
-  try {
-    platform.storage.set(THEME_STORAGE_KEY, mode)
-  } catch {
-    // the theme in force stays what was last committed
-  }
+  // a refused write leaves the stored mode as it was; the theme in force still changes
+  writeStored(STORAGE_KEYS.appThemeMode, mode)
 }
 
 /** The stored mode; a stored value of another form ("system", capitals) is rewritten normalised. */
 export function getStoredThemeMode(): ThemeMode {
-  try {
-    const stored = platform.storage.get(THEME_STORAGE_KEY)
-    if (isEmpty(stored)) return DEFAULT_THEME_MODE
-    const mode = normalizeThemeMode(stored)
-    if (stored !== mode) platform.storage.set(THEME_STORAGE_KEY, mode)
-    return mode
-  } catch {
-    return DEFAULT_THEME_MODE
-  }
+  const stored = readStoredMode()
+  if (isEmpty(stored)) return DEFAULT_THEME_MODE
+  const mode = normalizeThemeMode(stored)
+  if (stored !== mode) writeStoredMode(mode)
+  return mode
 }
 
 function rootElement(): HTMLElement | null {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { EventBus, installPlatform, platform } from '@/platform'
+import { installPlatform, platform } from '@/platform'
+import { EventBus } from '@/app/appEvents'
 import {
   ABILITY_CONFIG_CHANGED_EVENT,
   BUILT_IN_ABILITY_SPECS,
@@ -118,7 +119,7 @@ describe('merge of server rows', () => {
     withRows(SAMPLE_ABILITY_ROWS)
     expect(getAbilityBleSpec('02')).toEqual(BUILT_IN_ABILITY_SPECS['02'])
     expect(getAbilityBleSpec('22')).toEqual({ cmd: '26', open: '1', vibType: '2', stopCmd: '26' })
-    expect(getAbilityRegistry().entries.get('05')?.nameEN).toBe('Rotating')
+    expect(getAbilityRegistry().entries.get('05')?.nameEN).toBe('Rotation')
     expect(isGearAbility('08')).toBe(true)
     expect(getRhythmAbilityCodes().at(-1)).toBe('22')
   })

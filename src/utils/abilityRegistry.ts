@@ -1,20 +1,19 @@
 // The ability registry: the built-in command bytes of every ability merged with the server's
 // ability rows, the names and gear flags they bring, and the cache of downloaded icon files.
 
-import { EventBus, platform } from '@/platform'
+import { platform } from '@/platform'
+import { ABILITY_CONFIG_CHANGED_EVENT, BIND_PRODUCT_LIST_CHANGED_EVENT, EventBus } from '@/app/appEvents'
 import { getStoredLocale } from '@/locale/localeStore'
 import { logFailure } from './logFailure'
 import { request } from './request'
 import type { AbilityCode, AbilityConfigRow, AbilityEntry, AbilityRegistry, AbilitySpec } from '@/products/productTypes'
 import { isSameProductId } from '@/products/productTypes'
-import { isRecord, readStoredList } from '@/app/storageKeys'
+import { isRecord, readStoredList, readStoredValue, STORAGE_KEYS, writeStored } from '@/app/storageKeys'
 import { isStorableRowList } from './usableRows'
 
-export const ABILITY_CONFIG_CHANGED_EVENT = 'abilityConfigChanged'
+export { ABILITY_CONFIG_CHANGED_EVENT } from '@/app/appEvents'
 export const PRODUCT_ABILITY_ICON_SLOTS = 4
 
-const ABILITY_CONFIG_KEY = 'abilityConfigV1'
-const ABILITY_ICON_CACHE_KEY = 'abilityIconCacheV1'
 const LOAD_ABILITIES_PATH = 'api/cfg/loadAbilities'
 
 function spec(cmd: string, open: string, vibType: string, stopCmd: string, extra: Partial<AbilitySpec> = {}): AbilitySpec {
@@ -162,7 +161,7 @@ export function buildAbilityRegistry(rows: unknown): AbilityRegistry {
 let registry: AbilityRegistry | null = null
 
 export function getAbilityRegistry(): AbilityRegistry {
-  if (!registry) registry = buildAbilityRegistry(platform.storage.get(ABILITY_CONFIG_KEY))
+  if (!registry) registry = buildAbilityRegistry(readStoredValue(STORAGE_KEYS.abilityConfigV1))
   return registry
 }
 
@@ -198,7 +197,7 @@ export function getAbilityDisplayName(code: unknown): string {
 }
 
 function readIconCache(): Record<string, string> {
-  const raw = platform.storage.get(ABILITY_ICON_CACHE_KEY)
+  const raw = readStoredValue(STORAGE_KEYS.abilityIconCacheV1)
   const map: Record<string, string> = {}
   if (!isRecord(raw)) return map
   for (const url of Object.keys(raw)) {
@@ -241,7 +240,7 @@ export async function loadAbilityConfig(body: Record<string, unknown>): Promise<
   // Rows without a usable code would wipe the server's names and icons; keep the stored ones.
   if (!isStorableRowList(data, (row) => acceptedCode(row) !== null)) return false
   // A store that refused the write keeps the old rows; say so instead of claiming success.
-  if (!platform.storage.set(ABILITY_CONFIG_KEY, data)) return false
+  if (!writeStored(STORAGE_KEYS.abilityConfigV1, data)) return false
   registry = null
   EventBus.$emit(ABILITY_CONFIG_CHANGED_EVENT)
   await syncIconCache()
@@ -258,8 +257,8 @@ function wantedIconUrls(entries: AbilityEntry[]): string[] {
     const url = toText(value).trim()
     if (WEB_ADDRESS.test(url) && !wanted.includes(url)) wanted.push(url)
   }
-  const catalogue = readStoredList('productList').filter(isRecord)
-  for (const item of readStoredList('hasBindProductList')) {
+  const catalogue = readStoredList(STORAGE_KEYS.productList).filter(isRecord)
+  for (const item of readStoredList(STORAGE_KEYS.hasBindProductList)) {
     if (!isRecord(item)) continue
     const product = catalogue.find((row) => isSameProductId(row.id, item.id))
     if (!product) continue
@@ -317,7 +316,7 @@ async function runIconSyncPass(): Promise<void> {
       /* already gone */
     }
   }
-  platform.storage.set(ABILITY_ICON_CACHE_KEY, newMap)
+  writeStored(STORAGE_KEYS.abilityIconCacheV1, newMap)
   if (changed) EventBus.$emit(ABILITY_CONFIG_CHANGED_EVENT)
 }
 
@@ -332,6 +331,6 @@ export function syncIconCache(): Promise<void> {
   return pass
 }
 
-EventBus.$on('bindProductListChanged', () => {
+EventBus.$on(BIND_PRODUCT_LIST_CHANGED_EVENT, () => {
   void syncIconCache()
 })

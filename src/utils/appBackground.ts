@@ -2,9 +2,8 @@
 // control goes on; and the delayed stop that control pages run when they are hidden.
 import { platform, type TimerHandle } from '@/platform'
 import { logFailure } from './logFailure'
-import { writeStored } from '@/app/storageKeys'
+import { readStoredValue, STORAGE_KEYS, writeStored } from '@/app/storageKeys'
 
-export const APP_IN_BACKGROUND_KEY = 'appInBackground'
 export const PAGE_HIDE_STOP_DELAY_MS = 120
 
 let inBackground = false
@@ -13,7 +12,7 @@ let listenersInstalled = false
 
 export function enterAppBackground(): void {
   inBackground = true
-  writeStored(APP_IN_BACKGROUND_KEY, true)
+  writeStored(STORAGE_KEYS.appInBackground, true)
   let pending: Promise<boolean>
   try {
     pending = platform.device.acquireWakeLock()
@@ -36,7 +35,7 @@ export function enterAppBackground(): void {
 
 export function leaveAppBackground(): void {
   inBackground = false
-  writeStored(APP_IN_BACKGROUND_KEY, false)
+  writeStored(STORAGE_KEYS.appInBackground, false)
   if (!holdsWakeLock) return
   holdsWakeLock = false
   releaseQuietly()
@@ -54,12 +53,8 @@ function releaseQuietly(): void {
 
 export function isAppInBackground(): boolean {
   if (inBackground) return true
-  try {
-    const stored = platform.storage.get(APP_IN_BACKGROUND_KEY)
-    return stored === true || stored === 'true' || stored === 1 || stored === '1'
-  } catch {
-    return false
-  }
+  const stored = readStoredValue(STORAGE_KEYS.appInBackground)
+  return stored === true || stored === 'true' || stored === 1 || stored === '1'
 }
 
 /** Connects the native pause and resume signals; without a native layer it does nothing. */

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { EventBus, globalEvents, installPlatform, platform, platformError, type HttpClient, type HttpResponse } from '@/platform'
+import { installPlatform, platform, platformError, type HttpClient, type HttpResponse } from '@/platform'
+import { EventBus, globalEvents } from '@/app/appEvents'
 import { useAppStore } from '@/store'
 import { SEED_USER, startStandin, type Standin } from '../../devserver/standin'
 import { consumeAutoConnectReason, resetAutoConnectState } from '@/device/bleConnectRequest'

@@ -3,20 +3,13 @@
 import { bindProduct, getBindProductList } from '@/app/api'
 import { getUserId, isLoggedIn } from '@/app/auth'
 import { clientTimeSeconds } from '@/app/clientTime'
-import { BIND_LIST_KEY, isLinkedToOtherProduct, notifyBindProductListChanged, readServerBindRows } from '@/products/bindProductList'
+import type { AppRequestContext } from '@/app/requestContext'
+import { isLinkedToOtherProduct, notifyBindProductListChanged, readServerBindRows } from '@/products/bindProductList'
 import { AUTO_CONNECT_BIND, requestAutoConnectOnHome } from '@/device/bleConnectRequest'
 import { logFailure } from './logFailure'
-import { LOCAL_WAVE_KEY } from '@/app/offlineJournal'
 import { mergeProductWithCatalog } from '@/products/productRecord'
 import { isSameProductId, type BoundProduct, type ProductId } from '@/products/productTypes'
-import { isRecord, readStoredList, readStoredText, removeStored, writeStored } from '@/app/storageKeys'
-
-/** The fields of the calling page or app that the bind merge reads. */
-export interface GuestMergeContext {
-  phoneDeviceId?: string
-  appLanguage?: string
-  appVersion?: string
-}
+import { isRecord, readStoredList, readStoredText, removeStored, STORAGE_KEYS, writeStored } from '@/app/storageKeys'
 
 const WAVE_CODE_PREFIX = 'newWaveSn_'
 const GUEST_PREFIX = 'guest_'
@@ -26,7 +19,7 @@ const text = (v: unknown): string => (v === undefined || v === null ? '' : Strin
 const hasId = (id: unknown): id is ProductId => (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== '')
 
 export function getLocalBindProductList(): BoundProduct[] {
-  return readStoredList<BoundProduct>(BIND_LIST_KEY)
+  return readStoredList<BoundProduct>(STORAGE_KEYS.hasBindProductList)
 }
 
 /**
@@ -40,7 +33,7 @@ export function saveLocalBindProduct(product: Record<string, unknown> | null | u
   if (!merged || !hasId(merged.id)) return list
 
   if (makeCurrent) {
-    if (isLinkedToOtherProduct(merged.id)) removeStored('hasConnectedToy')
+    if (isLinkedToOtherProduct(merged.id)) removeStored(STORAGE_KEYS.hasConnectedToy)
     for (const entry of list) entry.isCurrent = '0'
     merged.isCurrent = '1'
   }
@@ -56,7 +49,7 @@ export function saveLocalBindProduct(product: Record<string, unknown> | null | u
     list.push(merged)
   }
 
-  writeStored(BIND_LIST_KEY, list)
+  writeStored(STORAGE_KEYS.hasBindProductList, list)
   notifyBindProductListChanged()
   if (makeCurrent) requestAutoConnectOnHome(AUTO_CONNECT_BIND)
   return list
@@ -67,7 +60,7 @@ export function saveLocalBindProduct(product: Record<string, unknown> | null | u
  * list order. Without the server's list nothing is bound: the next run tries again, and no run
  * binds a product twice. Never rejects.
  */
-export async function mergeGuestBindsToAccount(ctx: GuestMergeContext = {}): Promise<void> {
+export async function mergeGuestBindsToAccount(ctx: AppRequestContext = {}): Promise<void> {
   try {
     if (!isLoggedIn()) return
     const local = getLocalBindProductList().filter(isRecord)
@@ -125,13 +118,13 @@ export function mergeGuestWavesToAccount(): void {
   if (!isLoggedIn()) return
   const accountId = text(getUserId())
   if (accountId === '') return
-  const guestKey = readStoredText('guestDeviceKey')
-  const waves = readStoredList(LOCAL_WAVE_KEY)
+  const guestKey = readStoredText(STORAGE_KEYS.guestDeviceKey)
+  const waves = readStoredList(STORAGE_KEYS.localWaveData)
   let changed = false
   const next = waves.map((wave) => {
     if (!isRecord(wave) || !isGuestOwner(wave.userId, guestKey)) return wave
     changed = true
     return { ...wave, userId: getUserId(), upLoadStatus: 0, uniqueCode: reownedCode(wave.uniqueCode, accountId, wave.clientTime) }
   })
-  if (changed) writeStored(LOCAL_WAVE_KEY, next)
+  if (changed) writeStored(STORAGE_KEYS.localWaveData, next)
 }

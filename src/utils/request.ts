@@ -1,6 +1,8 @@
 import { platform, type PlatformError } from '@/platform'
 import { readCatalogueText } from '@/locale'
 import { appConfig } from '@/app/config'
+import { LOGIN_PAGE } from '@/app/navigation'
+import { readStoredValue, removeStored, STORAGE_KEYS } from '@/app/storageKeys'
 
 /** The server's reply body; "success" is the only good status. */
 export interface ApiReply<T = unknown> {
@@ -20,7 +22,6 @@ export interface RequestOptions {
 
 // The expired-sign-in toast is always the Japanese text, whatever the app's language.
 const expiredToastText = (): string => readCatalogueText('ja', 'Login', 'Login') || 'ログイン'
-const LOGIN_ROUTE = '/pages/login/login'
 const MAIL_PATHS = new Set(['getValidCode', 'uploadPic'])
 
 /** What the request layer needs of the screens; the app wires these at start-up. */
@@ -38,7 +39,7 @@ export function buildRequestUrl(path: string): string {
 }
 
 function storedExpiry(): number | null {
-  const raw = platform.storage.get('refreshTokenTime')
+  const raw = readStoredValue(STORAGE_KEYS.refreshTokenTime)
   if (raw === '' || raw === null || raw === undefined) return null
   let n: unknown = raw
   if (typeof raw === 'string') {
@@ -65,12 +66,12 @@ export function request<T = unknown>(options: RequestOptions): Promise<ApiReply<
   const expiry = storedExpiry()
   if (expiry !== null && platform.clock.now() >= expiry) {
     requestHooks.toast(expiredToastText(), 2000)
-    platform.storage.remove('refreshTokenTime')
-    platform.clock.setTimeout(() => requestHooks.redirectToLogin(LOGIN_ROUTE), 1000)
+    removeStored(STORAGE_KEYS.refreshTokenTime)
+    platform.clock.setTimeout(() => requestHooks.redirectToLogin(LOGIN_PAGE), 1000)
     const error: PlatformError = { errMsg: 'request:fail sign-in expired', kind: 'expired' }
     return Promise.reject(error)
   }
-  const token = platform.storage.get('token')
+  const token = readStoredValue(STORAGE_KEYS.token)
   // A caller's own header goes as it stands unless a token is stored, which sets exactly these two.
   let header = options.header
   if (typeof token === 'string' && token !== '') {

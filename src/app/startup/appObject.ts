@@ -24,9 +24,10 @@ import {
   syncNoNetworkOperatRecords,
   syncNoNetworkWaveData,
 } from '../offlineJournal'
-import { isStoredEmpty, writeStored } from '../storageKeys'
+import { isStoredEmpty, STORAGE_KEYS, writeStored } from '../storageKeys'
 import { initAppTheme } from '@/ui/theme'
-import { createAppContext, getSystemInfo, type AppContext } from './appContext'
+import { createAppContext, type AppContext } from './appContext'
+import { getSystemInfo } from '../requestContext'
 import {
   _getAppInfo,
   _getCateType,
@@ -102,11 +103,11 @@ export function loadAppFont(): void {
 
 /** The Bluetooth link of the last run is gone: forget its ids and the battery level. */
 export function forgetLastBleLink(): void {
-  writeStored('hasConnectedToy', null)
+  writeStored(STORAGE_KEYS.hasConnectedToy, null)
   appStore().updateToyBattery(0)
-  writeStored('deviceId', null)
-  writeStored('serviceId', null)
-  writeStored('characteristicId', null)
+  writeStored(STORAGE_KEYS.deviceId, null)
+  writeStored(STORAGE_KEYS.serviceId, null)
+  writeStored(STORAGE_KEYS.characteristicId, null)
 }
 
 export function createAppObject(options: AppObjectOptions = {}): AppObject {
@@ -143,7 +144,7 @@ export function createAppObject(options: AppObjectOptions = {}): AppObject {
         setLocalWaveDataWithOnLaunch()
       })
       step('bound list', () => {
-        if (isStoredEmpty('hasBindProductList')) writeStored('hasBindProductList', [])
+        if (isStoredEmpty(STORAGE_KEYS.hasBindProductList)) writeStored(STORAGE_KEYS.hasBindProductList, [])
       })
       step('link reset', forgetLastBleLink)
       step('network', () => {

@@ -2,13 +2,15 @@
 // bound list, notices, categories and app configuration. Loaders never reject.
 import { appStore } from '@/store'
 import { loadAbilityConfig, syncIconCache } from '@/utils/abilityRegistry'
-import { getAppInfo, getBindProductList, getCateList, getProductsList } from '../api'
+import { getAppInfo, getBindProductList, getCateList } from '../api'
 import { getUserId } from '../auth'
 import { acceptServerBindList, commitBindProductListFromServer } from '@/products/bindProductList'
-import { reportRequestFailure, syncNoNetworkOperatRecords, syncNoNetworkWaveData } from '../offlineJournal'
-import { acceptCatalogueRows, loadProductNotices, markProductCatalogFetched } from '@/products/productCatalogRefresh'
+import { syncNoNetworkOperatRecords, syncNoNetworkWaveData } from '../offlineJournal'
+import { reportRequestFailure } from '@/utils/requestFailure'
+import { fetchCatalogue } from '@/products/catalogueFetch'
+import { loadProductNotices, markProductCatalogFetched } from '@/products/productCatalogRefresh'
 import type { ApiReply } from '@/utils/request'
-import { isRecord, isStoredEmpty, readStoredText, writeStored } from '../storageKeys'
+import { isRecord, isStoredEmpty, readStoredText, STORAGE_KEYS, writeStored } from '../storageKeys'
 import { buildCommonBody, getAppCurrentLanguage, type AppContext } from './appContext'
 
 const TOAST_2000_MS = 2000
@@ -16,8 +18,8 @@ const TOAST_2000_MS = 2000
 const online = (): boolean => appStore().appNetworkState
 
 /** Posts one loader's request: success goes to `onSuccess`, failures to the toast and error reactions. */
-async function runLoader(post: () => Promise<ApiReply>, onSuccess: (reply: ApiReply) => void, toastMs?: number): Promise<void> {
-  let reply: ApiReply
+async function runLoader<T = ApiReply>(post: () => Promise<T>, onSuccess: (reply: T) => void, toastMs?: number): Promise<void> {
+  let reply: T
   try {
     reply = await post()
   } catch (error) {
@@ -35,13 +37,10 @@ export function handleGetProductsList(ctx: AppContext): Promise<void> {
   if (!online()) return Promise.resolve()
   getAppCurrentLanguage(ctx)
   return runLoader(
-    () => getProductsList(buildCommonBody(ctx, true)),
-    (reply) => {
-      // A reply that is not a list, or an empty one over a stored catalogue, would empty the
-      // user's devices; keep the stored catalogue instead.
-      const rows = acceptCatalogueRows(reply.data)
+    () => fetchCatalogue(buildCommonBody(ctx, true)),
+    (rows) => {
+      // The stored catalogue stayed: it is no fresher, so it is not marked fetched.
       if (!rows) return
-      writeStored('productList', rows)
       markProductCatalogFetched()
       void syncIconCache()
     },
@@ -59,14 +58,14 @@ export async function handleGetAbilityConfig(ctx: AppContext): Promise<void> {
 }
 
 export function handleGetBindProductList(ctx: AppContext): Promise<void> {
-  if (!online() || isStoredEmpty('userInfo')) return Promise.resolve()
+  if (!online() || isStoredEmpty(STORAGE_KEYS.userInfo)) return Promise.resolve()
   getAppCurrentLanguage(ctx)
   return runLoader(
     () =>
       getBindProductList({
         userId: getUserId(),
         ...buildCommonBody(ctx, true),
-        newDeviceToken: readStoredText('deviceToken'),
+        newDeviceToken: readStoredText(STORAGE_KEYS.deviceToken),
       }),
     (reply) => {
       const list = acceptServerBindList(reply.data)
@@ -92,7 +91,7 @@ export function _getCateType(ctx: AppContext): Promise<void> {
   return runLoader(
     () => getCateList(buildCommonBody(ctx, false)),
     (reply) => {
-      writeStored('cateType', reply.data)
+      writeStored(STORAGE_KEYS.cateType, reply.data)
     },
     TOAST_2000_MS,
   )
@@ -104,14 +103,14 @@ export function _getAppInfo(ctx: AppContext): Promise<void> {
   return runLoader(
     () => getAppInfo(buildCommonBody(ctx, false)),
     (reply) => {
-      if (isRecord(reply.data)) writeStored('cateList', reply.data.cateList)
+      if (isRecord(reply.data)) writeStored(STORAGE_KEYS.cateList, reply.data.cateList)
     },
   )
 }
 
 /** The whole data load. The ability and notice loads run beside the chain. */
 export async function _preparAPPDATA(ctx: AppContext): Promise<void> {
-  if (!isStoredEmpty('userInfo')) {
+  if (!isStoredEmpty(STORAGE_KEYS.userInfo)) {
     await syncNoNetworkOperatRecords()
     await syncNoNetworkWaveData()
   }

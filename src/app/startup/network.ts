@@ -6,12 +6,11 @@ import { isLoggedIn } from '../auth'
 import { logFailure } from '@/utils/logFailure'
 import { resetRecordsOnNetworkLoss, syncNoNetworkOperatRecords, syncNoNetworkWaveData } from '../offlineJournal'
 import { isProductCatalogStale, refreshProductDataInBackground } from '@/products/productCatalogRefresh'
-import { isStoredEmpty, writeStored } from '../storageKeys'
+import { isStoredEmpty, STORAGE_KEYS, writeStored } from '../storageKeys'
 import { buildCommonBody, getAppCurrentLanguage, type AppContext } from './appContext'
 import { _preparAPPDATA } from './dataLoad'
 
 export const NETWORK_RETURN_UPLOAD_DELAY_MS = 1000
-export const NOT_FIRST_INSTALL_KEY = 'isNotFirstInstall'
 
 const isConnected = (s: NetworkStatus): boolean => s.isConnected !== false && s.networkType !== 'none'
 
@@ -56,7 +55,7 @@ function onNetworkReturn(ctx: AppContext): void {
   returnTimer = platform.clock.setTimeout(() => {
     returnTimer = null
     const upload = async () => {
-      if (isStoredEmpty('userInfo')) return
+      if (isStoredEmpty(STORAGE_KEYS.userInfo)) return
       await syncNoNetworkOperatRecords()
       await syncNoNetworkWaveData()
     }
@@ -78,10 +77,10 @@ function onStatus(ctx: AppContext, status: NetworkStatus): void {
     return
   }
   appStore().getAppNetworkState(true)
-  if (isStoredEmpty(NOT_FIRST_INSTALL_KEY)) {
+  if (isStoredEmpty(STORAGE_KEYS.isNotFirstInstall)) {
     _preparAPPDATA(ctx)
       .then(() => {
-        writeStored(NOT_FIRST_INSTALL_KEY, true)
+        writeStored(STORAGE_KEYS.isNotFirstInstall, true)
       })
       .catch((error: unknown) => logFailure('data load', error))
     return

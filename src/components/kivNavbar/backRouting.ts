@@ -5,6 +5,12 @@ export type NavbarBackAction = 'back' | 'home' | 'mine' | 'logout'
 
 const normalizeRoute = (route: string): string => route.replace(/^\/+/, '').split('?')[0]
 
+/** The add-device page's way back: the page below it, else the tab it was opened from. */
+export function addDeviceBackAction(from: string, depth: number): 'back' | 'home' | 'mine' {
+  if (depth > 1) return 'back'
+  return from === 'mine' ? 'mine' : 'home'
+}
+
 /**
  * The back action for the top page: `depth` is the number of pages in the stack. A plain back
  * on a page that stands alone goes to the home tab instead of leaving the stack empty.
@@ -13,8 +19,7 @@ export function resolveNavbarBackAction(route: string, from: string, depth: numb
   const back: NavbarBackAction = depth > 1 ? 'back' : 'home'
   switch (normalizeRoute(route)) {
     case 'pages/bindDevice/bindDevice':
-      if (depth > 1) return 'back'
-      return from === 'mine' ? 'mine' : 'home'
+      return addDeviceBackAction(from, depth)
     case 'pages/home/index/index':
       return shouldReturnWelcomeHome(from) ? 'home' : back
     case 'pages/Information/Information':

@@ -1,21 +1,14 @@
 // Where the Bluetooth help page's settings shortcut leads on each platform.
 import { platform } from '@/platform'
+import { isAndroid, readPlatformName } from '@/ui/layout/systemInfo'
 
 export type BluetoothSettingsPage = 'app' | 'bluetooth'
 
 /** iOS: the app's own settings page; Android: the system Bluetooth settings; elsewhere none. */
 export function bluetoothSettingsPageFor(platformName: string): BluetoothSettingsPage | null {
   if (platformName === 'ios') return 'app'
-  if (platformName === 'android') return 'bluetooth'
+  if (isAndroid(platformName)) return 'bluetooth'
   return null
-}
-
-export function readPlatformName(): string {
-  try {
-    return String(platform.system.get().platform ?? '')
-  } catch {
-    return ''
-  }
 }
 
 /** Opens the settings page; false (and nothing opened) on a platform without one. */

@@ -1,10 +1,9 @@
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { EventBus } from '@/platform'
 import { fakePlatform } from '@/platform/fake'
 import { useAppStore } from '@/store'
 import { createAddDevicePage, createAddDevicePageState, type AddDevicePage, type AddDevicePageDeps, type ScanPanelHandle } from './addDevicePage'
-import { CLOSE_BLE_EVENT } from '@/app/appEvents'
+import { EventBus, CLOSE_BLE_EVENT } from '@/app/appEvents'
 import { consumeAutoConnectReason, resetAutoConnectState } from '@/device/bleConnectRequest'
 import { SAMPLE_CATALOGUE } from '@/products/productModel.fixture'
 import { prepareProductListForStorage } from '@/products/productRecord'
@@ -84,7 +83,7 @@ describe('opening', () => {
     session.online = false
     open()
     await settle(0)
-    expect(page.state.findList).toHaveLength(7)
+    expect(page.state.findList).toHaveLength(catalogue.length)
     expect(panelCalls).toEqual(['resume', 'refresh'])
     expect(fakePlatform().http.log).toEqual([])
   })
@@ -93,7 +92,7 @@ describe('opening', () => {
     fakePlatform().http.fail('api/cfg/loadProducts', 'timeout')
     open()
     await settle(0)
-    expect(page.state.findList).toHaveLength(7)
+    expect(page.state.findList).toHaveLength(catalogue.length)
     expect(panelCalls).toEqual(['resume', 'refresh'])
     expect(fakePlatform().ui.toastTitles).toEqual([])
   })
@@ -102,7 +101,7 @@ describe('opening', () => {
     fakePlatform().http.on('api/cfg/loadProducts', ok([]))
     open()
     await settle(0)
-    expect((stored('productList') as unknown[]).length).toBe(7)
+    expect(stored('productList')).toEqual(catalogue)
   })
 
   it('a failed bound-list load goes to the error reactions and keeps the rows', async () => {

@@ -3,17 +3,17 @@
 // way back. The page component stays thin and calls these.
 import { platform } from '@/platform'
 import { t } from '@/locale'
-import { getBindProductList, getProductsList } from '@/app/api'
+import { getBindProductList } from '@/app/api'
 import { acceptServerBindList, commitBindProductListFromServer } from '@/products/bindProductList'
-import { switchToBindProduct } from '@/products/bindSwitch'
 import { getStoredLocale } from '@/locale/localeStore'
-import { buildFindList, isFindRowBound, type AddDeviceTab, type FindRow } from './manualSearch'
+import { buildFindList, tapManualRow, type AddDeviceTab, type FindRow } from './manualSearch'
+import { addDeviceBackAction } from '@/components/kivNavbar/backRouting'
 import { bindProductFromScreen, screenRequestBody, type BindContext } from '@/products/productBind'
-import { acceptCatalogueRows } from '@/products/productCatalogRefresh'
+import { fetchCatalogue } from '@/products/catalogueFetch'
 import { getProductDisplayName } from '@/products/productDisplay'
 import { normalizeProductListForLite } from '@/products/productRecord'
-import type { BoundProduct } from '@/products/productTypes'
-import { isRecord, readStoredList, writeStored } from '@/app/storageKeys'
+import type { BoundProduct, ProductRecord } from '@/products/productTypes'
+import { isRecord, readStoredList, readStoredValue, STORAGE_KEYS } from '@/app/storageKeys'
 
 export const QR_CODE_ERROR_TOAST_MS = 2000
 
@@ -51,7 +51,7 @@ export interface AddDevicePageDeps extends BindContext {
   pageDepth(): number
 }
 
-const hasCatalogue = () => readStoredList('productList').length > 0
+const hasCatalogue = () => readStoredList(STORAGE_KEYS.productList).length > 0
 const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 export function createAddDevicePage(state: AddDevicePageState, deps: AddDevicePageDeps) {
@@ -59,8 +59,8 @@ export function createAddDevicePage(state: AddDevicePageState, deps: AddDevicePa
   let unloaded = false
 
   function getlist(): void {
-    const catalogue = normalizeProductListForLite(platform.storage.get('productList'))
-    const bound = readStoredList<BoundProduct>('hasBindProductList').filter(isRecord)
+    const catalogue = normalizeProductListForLite(readStoredValue(STORAGE_KEYS.productList))
+    const bound = readStoredList<BoundProduct>(STORAGE_KEYS.hasBindProductList).filter(isRecord)
     const rows = buildFindList(catalogue, bound)
     if (rows) state.findList = rows
   }
@@ -84,9 +84,9 @@ export function createAddDevicePage(state: AddDevicePageState, deps: AddDevicePa
 
   async function handleGetProductsList(): Promise<void> {
     deps.refreshLanguage?.()
-    let rows: ReturnType<typeof acceptCatalogueRows> = null
+    let rows: ProductRecord[] | null = null
     try {
-      rows = acceptCatalogueRows((await getProductsList(screenRequestBody(deps))).data)
+      rows = await fetchCatalogue(screenRequestBody(deps))
     } catch {
       rows = null
     }
@@ -97,7 +97,6 @@ export function createAddDevicePage(state: AddDevicePageState, deps: AddDevicePa
       handlePendingCode()
       return
     }
-    writeStored('productList', rows)
     void handleGetBindProductList()
     restartAutoScan()
     handlePendingCode()
@@ -155,15 +154,9 @@ export function createAddDevicePage(state: AddDevicePageState, deps: AddDevicePa
     state.show = true
   }
 
-  /** A manual row tap: a bound product is switched to (also the current one), another is confirmed first. */
+  /** A manual row tap, also for a code handed in by the route. */
   function bindBL(row: FindRow | null | undefined, displayName?: string): void {
-    if (!row || !present(row.id)) return
-    if (isFindRowBound(row)) {
-      switchToBindProduct(row, { phoneDeviceId: deps.phoneDeviceId(), appNetworkState: deps.isOnline(), onError: deps.onError })
-      deps.goHome()
-      return
-    }
-    bindShow(row, displayName)
+    tapManualRow(row, { ...deps, confirm: (other) => bindShow(other, displayName) })
   }
 
   function closeConfirm(): void {
@@ -204,8 +197,9 @@ export function createAddDevicePage(state: AddDevicePageState, deps: AddDevicePa
   /** The system back: consumed, routed like the navigation bar's back icon. */
   function handlePageBack(): true {
     stopBleScan()
-    if (deps.pageDepth() > 1) deps.navigateBack()
-    else if (state.entryFrom === 'mine') deps.goMine()
+    const action = addDeviceBackAction(state.entryFrom, deps.pageDepth())
+    if (action === 'back') deps.navigateBack()
+    else if (action === 'mine') deps.goMine()
     else deps.goHome()
     return true
   }

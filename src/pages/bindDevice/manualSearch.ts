@@ -1,5 +1,7 @@
 // The add-device page's manual tab: the catalogue as search rows with their added marks, the
 // keyword search, and the horizontal swipe that changes between the two tabs.
+import { switchToBindProduct } from '@/products/bindSwitch'
+import type { BindContext } from '@/products/productBind'
 import { productMatchesCustomerSearch } from '@/products/productDisplay'
 import { isSameProductId, type BoundProduct, type ProductRecord } from '@/products/productTypes'
 
@@ -43,6 +45,24 @@ export function buildFindList(catalogue: readonly ProductRecord[], bound: readon
 /** A row that carries the mark at all is a bound product's row. */
 export function isFindRowBound(row: FindRow | null | undefined): boolean {
   return !!row && Object.prototype.hasOwnProperty.call(row, 'isConnect') && row.isConnect !== undefined
+}
+
+/** What a row tap needs of its screen. */
+export interface ManualRowTapDeps extends Pick<BindContext, 'phoneDeviceId' | 'isOnline' | 'onError'> {
+  goHome(): void
+  /** Another product: the confirm before its bind. */
+  confirm(row: FindRow): void
+}
+
+/** A row tap: a bound product is switched to (also the current one), another is confirmed first. */
+export function tapManualRow(row: FindRow | null | undefined, deps: ManualRowTapDeps): void {
+  if (!row || row.id === undefined || row.id === null || row.id === '') return
+  if (isFindRowBound(row)) {
+    switchToBindProduct(row, { phoneDeviceId: deps.phoneDeviceId(), appNetworkState: deps.isOnline(), onError: deps.onError })
+    deps.goHome()
+    return
+  }
+  deps.confirm(row)
 }
 
 /** The keyword search over both names; blanks only list nothing and show no empty view. */

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { EventBus } from '@/platform'
 import { fakePlatform } from '@/platform/fake'
 import { createDefaultSimWorld } from '@/platform/ble/sim'
 import { i18n } from '@/locale'
-import { BLE_CONNECTION_STATE_CHANGE_EVENT, CLOSE_BLE_EVENT } from '@/app/appEvents'
+import { EventBus, BLE_CONNECTION_STATE_CHANGE_EVENT, CLOSE_BLE_EVENT, type AppBusPayloads } from '@/app/appEvents'
 import { consumeAutoConnectReason, resetAutoConnectState } from '@/device/bleConnectRequest'
 import { SAMPLE_CATALOGUE } from '@/products/productModel.fixture'
 import { prepareProductListForStorage } from '@/products/productRecord'
@@ -23,7 +22,7 @@ const ids = () => panel.state.bleDevs.map((r) => [r.id, r.isConnect])
 const central = () => fakePlatform().ble
 const stored = (key: string) => fakePlatform().storage.get(key)
 
-function listen(name: string): unknown[] {
+function listen(name: keyof AppBusPayloads): unknown[] {
   const heard: unknown[] = []
   const fn = (payload: unknown) => heard.push(payload)
   EventBus.$on(name, fn)
@@ -154,7 +153,7 @@ describe('start guard and failures', () => {
     await settle(2000)
     const [post] = fakePlatform().http.requestsTo('api/cfg/loadProducts')
     expect(post.data).toMatchObject({ deviceId: 'phone-1', lang: 'ja', appVersion: '1.5.1' })
-    expect((stored('productList') as unknown[]).length).toBe(7)
+    expect((stored('productList') as unknown[]).length).toBe(SAMPLE_CATALOGUE.length)
     expect(panel.state.bleDevs.length).toBeGreaterThan(0)
   })
 

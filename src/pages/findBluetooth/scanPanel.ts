@@ -2,20 +2,20 @@
 // discovery), detection of nearby advertisers matched to catalogue products, the content
 // transition from tips to list, the three failure modals, and adding or switching from a row.
 // The panel never connects; the home tab does that after the reason "bind" or "switch".
-import { EventBus, platform, type TimerHandle } from '@/platform'
+import { platform, type TimerHandle } from '@/platform'
 import { hasDiscoveredDevices, type BleCentral, type BleDevice, type Clock } from '@/platform/types'
 import { isBleError } from '@/platform/ble/errors'
 import { t } from '@/locale'
-import { getProductsList } from '@/app/api'
-import { BLE_CONNECTION_STATE_CHANGE_EVENT } from '@/app/appEvents'
+import { EventBus, BLE_CONNECTION_STATE_CHANGE_EVENT } from '@/app/appEvents'
 import { findProductsForBleDevice } from '@/device/bleConnectRequest'
 import { switchToBindProduct } from '@/products/bindSwitch'
 import { getStoredLocale } from '@/locale/localeStore'
 import { bindProductFromScreen, screenRequestBody, type BindContext, type BindOutcome } from '@/products/productBind'
-import { acceptCatalogueRows } from '@/products/productCatalogRefresh'
+import { fetchCatalogue } from '@/products/catalogueFetch'
 import { normalizeProductListForLite } from '@/products/productRecord'
 import { isSameProductId, type BoundProduct, type ProductRecord } from '@/products/productTypes'
-import { isRecord, readStoredList, writeStored } from '@/app/storageKeys'
+import { isAndroid } from '@/ui/layout/systemInfo'
+import { isRecord, readStoredList, readStoredValue, STORAGE_KEYS } from '@/app/storageKeys'
 
 export const START_RETRY_MS = 160
 export const LOCATION_RECHECK_MS = 800
@@ -109,11 +109,11 @@ interface FoundDevice {
 const present = (v: unknown): boolean => v !== undefined && v !== null && v !== ''
 
 function readCatalogue(): ProductRecord[] {
-  return normalizeProductListForLite(platform.storage.get('productList'))
+  return normalizeProductListForLite(readStoredValue(STORAGE_KEYS.productList))
 }
 
 function readBoundList(): BoundProduct[] {
-  return readStoredList<BoundProduct>('hasBindProductList').filter(isRecord)
+  return readStoredList<BoundProduct>(STORAGE_KEYS.hasBindProductList).filter(isRecord)
 }
 
 /**
@@ -223,16 +223,15 @@ export function createScanPanel(state: ScanPanelState, deps: ScanPanelDeps): Sca
     deps.refreshLanguage?.()
     const body = screenRequestBody(deps)
     state.Language = body.lang
-    let data: unknown
+    let rows: ProductRecord[] | null
     try {
-      data = (await getProductsList(body)).data
+      rows = await fetchCatalogue(body)
     } catch {
       return false
     }
-    const rows = acceptCatalogueRows(data)
+    // Nothing to match against: the scan does not start.
     if (!rows || rows.length === 0) return false
-    writeStored('productList', rows)
-    state.productList = normalizeProductListForLite(rows)
+    state.productList = rows
     return true
   }
 
@@ -269,7 +268,7 @@ export function createScanPanel(state: ScanPanelState, deps: ScanPanelDeps): Sca
 
   async function locationStep(s: number): Promise<void> {
     // Only Android ties scanning to the location service; elsewhere the adapter comes next.
-    if (deps.platformName() !== 'android') {
+    if (!isAndroid(deps.platformName())) {
       void initBle(s)
       return
     }

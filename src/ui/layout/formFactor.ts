@@ -1,4 +1,4 @@
-import { infoOf, size, text, type LayoutSystemInfo } from './systemInfo'
+import { infoOf, isAndroid, size, text, type LayoutSystemInfo } from './systemInfo'
 import { pxToRpx, rpxToPx } from './units'
 
 export type DeviceCategory = 'phone' | 'android-foldable' | 'ipad' | 'android-foldable-expanded' | 'android-tablet' | 'unknown-tablet'
@@ -30,7 +30,7 @@ export function isTablet(record?: LayoutSystemInfo | null): boolean {
 
 export function isFoldableDevice(record?: LayoutSystemInfo | null): boolean {
   const info = infoOf(record)
-  if (getDevicePlatform(info) !== 'android') return false
+  if (!isAndroid(info.platform)) return false
   const model = text(info.model)
   if (FOLDABLE_MODEL.test(model)) return true
   return /samsung/i.test(text(info.brand)) && /^sm-f/i.test(model)

@@ -24,6 +24,16 @@ export function readSystemInfo(): LayoutSystemInfo | null {
   }
 }
 
+/** The running platform's name ("ios", "android", "web" ...); "" when it cannot answer. */
+export function readPlatformName(): string {
+  return text(readSystemInfo()?.platform)
+}
+
+/** Whether a platform name is Android's, in any letter case. */
+export function isAndroid(platformName: unknown): boolean {
+  return text(platformName).toLowerCase() === 'android'
+}
+
 /** The record given, else the system information, else nothing known. */
 export function infoOf(record?: LayoutSystemInfo | null): LayoutSystemInfo {
   return record ?? readSystemInfo() ?? {}

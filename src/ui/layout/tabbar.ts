@@ -1,5 +1,5 @@
 import { shouldShowTabBar } from '@/app/navigation'
-import { readSystemInfo, size, text, type LayoutSystemInfo } from './systemInfo'
+import { isAndroid, readSystemInfo, size, text, type LayoutSystemInfo } from './systemInfo'
 import { getRpxRatio } from './units'
 
 export const TABBAR_HEIGHT_RPX = { ios: 98, android: 128 } as const
@@ -16,12 +16,8 @@ function tabbarInfo(record?: LayoutSystemInfo | null): LayoutSystemInfo {
   return readSystemInfo() ?? FALLBACK_WINDOW
 }
 
-function isAndroid(info: LayoutSystemInfo): boolean {
-  return text(info.platform).toLowerCase() === 'android'
-}
-
 function bufferRpx(info: LayoutSystemInfo): number {
-  return isAndroid(info) ? PLAY_CONTENT_BOTTOM_BUFFER_RPX.android : PLAY_CONTENT_BOTTOM_BUFFER_RPX.ios
+  return isAndroid(info.platform) ? PLAY_CONTENT_BOTTOM_BUFFER_RPX.android : PLAY_CONTENT_BOTTOM_BUFFER_RPX.ios
 }
 
 function remember(px: number): number {
@@ -46,7 +42,7 @@ export function getTabbarSafeBottomPx(record?: LayoutSystemInfo | null): number 
 }
 
 export function getTabbarBarHeightRpx(platform: unknown): number {
-  return text(platform).toLowerCase() === 'android' ? TABBAR_HEIGHT_RPX.android : TABBAR_HEIGHT_RPX.ios
+  return isAndroid(platform) ? TABBAR_HEIGHT_RPX.android : TABBAR_HEIGHT_RPX.ios
 }
 
 function insetRpx(info: LayoutSystemInfo): number {

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { EventBus } from '@/platform'
 import { fakePlatform } from '@/platform/fake'
 import { i18n } from '@/locale'
-import { BIND_PRODUCT_LIST_CHANGED_EVENT, CLOSE_BLE_EVENT } from '@/app/appEvents'
+import { EventBus, BIND_PRODUCT_LIST_CHANGED_EVENT, CLOSE_BLE_EVENT, type AppBusPayloads } from '@/app/appEvents'
 import { consumeAutoConnectReason, resetAutoConnectState } from '@/device/bleConnectRequest'
 import {
   createDeviceManagement,
@@ -34,7 +33,7 @@ const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms)
 const stored = (key: string) => fakePlatform().storage.get(key)
 const storedIds = () => (stored('hasBindProductList') as Array<{ id: number; isCurrent: string }>).map((e) => [e.id, e.isCurrent])
 
-function listen(name: string): void {
+function listen(name: keyof AppBusPayloads): void {
   heard[name] = []
   const fn = (p: unknown) => heard[name].push(p)
   EventBus.$on(name, fn)

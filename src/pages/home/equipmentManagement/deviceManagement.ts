@@ -1,11 +1,11 @@
 // The device management page: the bound list with its notices, the switch and the removal
 // after a confirm (online, offline and as a guest), the long press, the refresh of catalogue,
 // abilities and notices, and the notice dialog with its link.
-import { EventBus, platform, type TimerHandle } from '@/platform'
+import { platform, type TimerHandle } from '@/platform'
 import { t } from '@/locale'
 import { isOpenableExternalUrl } from '@/platform/device/externalUrl'
 import { getBindProductList, unbindProduct, updateCurrentDevice } from '@/app/api'
-import { BIND_PRODUCT_LIST_CHANGED_EVENT, CLOSE_BLE_EVENT } from '@/app/appEvents'
+import { EventBus, BIND_PRODUCT_LIST_CHANGED_EVENT, CLOSE_BLE_EVENT } from '@/app/appEvents'
 import {
   acceptServerBindList,
   applyCurrentBindProductSideEffects,
@@ -17,7 +17,8 @@ import {
 } from '@/products/bindProductList'
 import { switchToBindProduct } from '@/products/bindSwitch'
 import { getStoredLocale } from '@/locale/localeStore'
-import { isCodedRefusal, journalOfflineOperation, readOfflineRecords, reportRequestFailure } from '@/app/offlineJournal'
+import { journalOfflineOperation, readOfflineRecords } from '@/app/offlineJournal'
+import { isCodedRefusal, reportRequestFailure } from '@/utils/requestFailure'
 import { clientTimeSeconds } from '@/app/clientTime'
 import { screenRequestBody, type BindContext } from '@/products/productBind'
 import { refreshAllProductData } from '@/products/productCatalogRefresh'
@@ -25,6 +26,7 @@ import { getProductDisplayName } from '@/products/productDisplay'
 import type { ProductNotice } from '@/products/productNotices'
 import { isSameProductId, type BoundProduct, type ProductId } from '@/products/productTypes'
 import type { UserId } from '@/app/userRecord'
+import { isText, readStoredAs, STORAGE_KEYS } from '@/app/storageKeys'
 
 export const LONG_PRESS_GUARD_MS = 400
 export const GO_HOME_DELAY_MS = 100
@@ -291,7 +293,7 @@ export function createDeviceManagement(state: DeviceManagementState, deps: Devic
     }
 
     if (shouldCloseBleForProduct(result.removed ?? entry)) {
-      EventBus.$emit(CLOSE_BLE_EVENT, { deviceId: platform.storage.get('deviceId') })
+      EventBus.$emit(CLOSE_BLE_EVENT, { deviceId: readStoredAs(STORAGE_KEYS.deviceId, isText) })
     }
     EventBus.$emit(BIND_PRODUCT_LIST_CHANGED_EVENT)
 
