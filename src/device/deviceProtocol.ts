@@ -12,6 +12,7 @@ import type {
   RhythmReportContext,
   RhythmReportResult,
 } from '@/products/productTypes'
+import { toText } from '@/utils/text'
 
 export const DEVICE_SERVICE_UUID = '0000FFA0-0000-1000-8000-00805F9B34FB'
 export const DEVICE_WRITE_CHARACTERISTIC_UUID = '0000FFA1-0000-1000-8000-00805F9B34FB'
@@ -64,12 +65,6 @@ export type FunctionQueryFrame = Uint8Array
 const HEADER = 0xa0
 const TOUCH_CMD = 0x03
 const TOUCH_TAIL = 0xaa
-
-function toText(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value)
-  return ''
-}
 
 /** A spec field read as hexadecimal; an empty text is 0. */
 export function hexByte(text: unknown): number {

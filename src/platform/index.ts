@@ -55,11 +55,6 @@ export function installPlatform(parts: Partial<Platform>): void {
   Object.assign(platform, parts)
 }
 
-// Storage shorthands used across the app.
-export const getStorageSync = (key: string): unknown => platform.storage.get(key)
-export const setStorageSync = (key: string, value: unknown): boolean => platform.storage.set(key, value)
-export const removeStorageSync = (key: string): void => platform.storage.remove(key)
-
 /** Resolves after `ms` on the running clock. */
 export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => {

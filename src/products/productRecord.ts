@@ -8,6 +8,7 @@ import type { AbilityCode, ControlMode, ProductRecord, ProductRow, RhythmCapabil
 import { isSameProductId, splitCodePairs } from './productTypes'
 import { isRecord, readStoredList, readStoredValue, removeStored, STORAGE_KEYS } from '@/app/storageKeys'
 import { isUsableRow } from '@/utils/usableRows'
+import { toText } from '@/utils/text'
 
 export { isSameProductId }
 
@@ -39,12 +40,6 @@ export const PLAY_ICON_DIR = '/static/touch/play/'
 export const SLIDER_ICON_DIR = '/static/touch/sliderBar/'
 
 // ---- small readers ------------------------------------------------------------
-
-function toText(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value)
-  return ''
-}
 
 function trimmed(value: unknown): string {
   return toText(value).trim()

@@ -10,6 +10,7 @@ import type { AbilityCode, AbilityConfigRow, AbilityEntry, AbilityRegistry, Abil
 import { isSameProductId } from '@/products/productTypes'
 import { isRecord, readStoredList, readStoredValue, STORAGE_KEYS, writeStored } from '@/app/storageKeys'
 import { isStorableRowList } from './usableRows'
+import { toText } from './text'
 
 export { ABILITY_CONFIG_CHANGED_EVENT } from '@/app/appEvents'
 export const PRODUCT_ABILITY_ICON_SLOTS = 4
@@ -50,12 +51,6 @@ export const RESERVED_ABILITY_CMDS: readonly string[] = ['00', '01', '02', '03',
 const BUILT_IN_ORDER: readonly AbilityCode[] = ['10', '11', '12', '13', '14', '15', '16', '18', '19', '20', '21', '01', '02', '03', '04', '05', '06', '07', '08']
 
 // ---- small readers ----------------------------------------------------------
-
-function toText(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value)
-  return ''
-}
 
 export function normalizeAbilityCode(value: unknown): AbilityCode {
   return toText(value).trim().toLowerCase().padStart(2, '0').slice(-2)
