@@ -110,6 +110,20 @@ export function resolveDeviceScreen(input: DeviceScreenInput): DeviceScreenModel
   }
 }
 
+/** The smallest height a bar may take. */
+export const DEVICE_SCREEN_BAR_MIN_RPX = 6
+
+/**
+ * The screen's height as drawn at its own sizes: the bezel and display insets around the taller
+ * of the bar column (at its bars' smallest height) and the number over the icon.
+ */
+export function resolveDeviceScreenHeightRpx(screen: Pick<DeviceScreenModel, 'barCount' | 'geometry'>): number {
+  const g = screen.geometry
+  const right = resolveLcdDigitHeight(g.digitSize) + g.rightColumnGap + g.iconSize
+  const bars = screen.barCount * DEVICE_SCREEN_BAR_MIN_RPX + (screen.barCount - 1) * g.barGap
+  return 2 * g.bezelInset + 2 * g.displayInsetY + Math.max(right, bars)
+}
+
 export function resolveLcdLitColor(effectiveTheme: unknown): string {
   return effectiveTheme === 'dark' ? LCD_LIT_DARK : LCD_LIT_LIGHT
 }

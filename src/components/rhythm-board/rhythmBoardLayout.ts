@@ -86,10 +86,15 @@ function screenScaleOf(rowContentRpx: number): number {
   return Math.max(RHYTHM_BOARD_MIN_SCALE, rowContentRpx / RHYTHM_BOARD_ROW_CONTENT_RPX)
 }
 
+/** The height the model counts for a row's screen: the board draws each screen inside this box. */
+export function resolveRhythmBoardScreenBoxHeightRpx(rowContentRpx: number): number {
+  return roundHalfUp(RHYTHM_BOARD_SCREEN_HEIGHT_RPX * screenScaleOf(rowContentRpx))
+}
+
 /** The modelled height of the rows and the player foot. */
 export function modelRhythmBoardHeightRpx(profile: RhythmBoardProfile, rowContentRpx: number, footBlockRpx: number): number {
   const rows = profile.rowCount
-  const row = 2 * profile.rowPadYRpx + roundHalfUp(RHYTHM_BOARD_SCREEN_HEIGHT_RPX * screenScaleOf(rowContentRpx))
+  const row = 2 * profile.rowPadYRpx + resolveRhythmBoardScreenBoxHeightRpx(rowContentRpx)
   return (
     rows * row +
     (rows - 1) * profile.rowGapRpx +
