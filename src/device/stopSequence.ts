@@ -1,7 +1,7 @@
 // The device stop sequence that brings a device to rest when a touch panel stops, and the
 // keep-alive mode frame that goes out with the touch frames at a long interval. Every write is
 // fire and forget: nothing is awaited, reported or retried.
-import { platform } from '@/platform'
+import { platform, type Clock } from '@/platform'
 import {
   buildModeFrame,
   buildStopFrame,
@@ -132,6 +132,8 @@ export interface DeviceStopControllerOptions {
   ownLinkIds?: () => BleLinkIds
   /** The keep-alive stamp in ms; the component's own field when it keeps one. */
   stamp?: { value: number }
+  /** The clock of the caller's own timers; the platform's clock when absent. */
+  clock?: Pick<Clock, 'now' | 'setTimeout'>
 }
 
 export interface DeviceStopController {
@@ -153,6 +155,8 @@ export function createDeviceStopController(options: DeviceStopControllerOptions 
   const writers: DeviceFrameWriters = { ...defaultDeviceFrameWriters, ...options.writers }
   const ownLinkIds = options.ownLinkIds ?? noLink
   const stamp = options.stamp ?? { value: 0 }
+  // Read at each call so that a swapped platform clock still applies.
+  const clockOf = (): Pick<Clock, 'now' | 'setTimeout'> => options.clock ?? platform.clock
 
   function writeStop(code: AbilityCode, link: BleLinkIds): void {
     const entry = getStopSequenceAbilityRow(code)
@@ -178,7 +182,7 @@ export function createDeviceStopController(options: DeviceStopControllerOptions 
     const start = readBleLinkIds()
     // A later link (another device, or none) must not receive this sequence's stops.
     const sameLink = (): boolean => readBleLinkIds().deviceId === start.deviceId
-    const { clock } = platform
+    const clock = clockOf()
     const last = plan.codes.length === 0 ? STOP_TOUCH_FRAME_DELAY_MS : STOP_FIRST_CODE_DELAY_MS + STOP_CODE_GAP_MS * (plan.codes.length - 1)
     return new Promise<void>((resolve) => {
       const done = (at: number) => {
@@ -208,7 +212,7 @@ export function createDeviceStopController(options: DeviceStopControllerOptions 
     },
     runStopSequence,
     regularStop(code, seconds) {
-      const now = platform.clock.now()
+      const now = clockOf().now()
       if (stamp.value === 0) {
         stamp.value = now
         return
