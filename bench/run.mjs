@@ -4,6 +4,8 @@
 // A bench file default-exports a list of cases:
 //   export default [{ name: 'frame build', baseline: () => old(), subject: () => neu(), runs: 200 }]
 // Both functions may be async. Runs alternate between the two so drift hits both alike.
+// A case that measures something other than a ratio gives `measure` instead, an async function
+// whose returned line is printed: { name: 'connect overhead', measure: async () => 'median 3 ms' }.
 import { readdir } from 'node:fs/promises'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -22,7 +24,11 @@ async function time(fn) {
   return performance.now() - start
 }
 
-async function runCase({ name, baseline, subject, runs = 100 }) {
+async function runCase({ name, baseline, subject, measure, runs = 100 }) {
+  if (typeof measure === 'function') {
+    console.log(`  ${name}: ${await measure()}`)
+    return
+  }
   for (let i = 0; i < Math.min(10, runs); i++) {
     await baseline()
     await subject()

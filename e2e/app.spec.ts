@@ -1,4 +1,4 @@
-import { expect, presetStorage, readStorage, shownPage, signInPage, test, writeStorage, type BleSimClient } from './fixtures'
+import { answerConnectPrompt, expect, presetStorage, readStorage, shownPage, signInPage, test } from './fixtures'
 
 // The app end to end at a phone viewport: the first page, a push and its way back over the page
 // stack, and a frame that the app's own writers send to a simulated device.
@@ -9,17 +9,7 @@ const HOME = 'pages/index/index'
 const MINE = 'pages/home/index/index'
 const ADD_DEVICE = 'pages/bindDevice/bindDevice'
 
-const TRIO = { id: 36, JP_name: 'トリオ', EN_name: 'Trio', productName: 'ZZ-TRIO', abilityCode: '010602', isCurrent: '1' }
-
-interface Write {
-  time: number
-  deviceId: string
-  hex: string
-}
-
-async function writesTo(bleSim: BleSimClient, deviceId: string): Promise<Write[]> {
-  return (await bleSim.call<Write[]>('writes')).filter((w) => w.deviceId === deviceId)
-}
+const TRIO = { id: 36, JP_name: 'トリオ', EN_name: 'Trio', productName: 'ZZ-TRIO', productName_ble: 'ZZ-TRIO', abilityCode: '010602', isCurrent: '1' }
 
 test('opens on the home tab; a guest with nothing bound sees no tab bar', async ({ page }) => {
   await page.goto('/')
@@ -35,6 +25,7 @@ test('the mine tab pushes the add-device page and its back icon returns to the m
   await presetStorage(page, { hasBindProductList: [TRIO] })
   await page.goto('/')
   await expect(shownPage(page, HOME).getByTestId('home-product-name')).toHaveText('トリオ')
+  await answerConnectPrompt(page, 'connected')
 
   await shownPage(page, HOME).getByTestId('tabbar-item-mine').click()
   const mine = shownPage(page, MINE)
@@ -67,35 +58,32 @@ test('the forced sign-out writes its stop frames to the linked simulated device'
   await standin.waitForRequest('api/cfg/loadCfg')
   await bleSim.ready()
 
-  // The home tab's connect road is not part of this build: link as it would and store its keys.
-  const link = await bleSim.call<{ deviceId: string; serviceId: string; characteristicId: string }>('connect', 'SIM-ZZ-TRIO-1')
-  await writeStorage(page, { ...link, hasConnectedToy: 36 })
+  // The home tab links the current product at launch; the queries it sent are not counted.
+  await answerConnectPrompt(page, 'connected')
+  const deviceId = 'SIM-ZZ-TRIO-1'
+  expect((await readStorage(page)).deviceId).toBe(deviceId)
+  await expect.poll(() => bleSim.frames(deviceId)).toEqual(['A00000000000', 'A00900000000'])
+  await bleSim.call('clearWrites')
   await standin.script({ path: 'api/offline/upOffLine', refuse: { code: '7985', message: 'expired' } })
 
   await context.setOffline(true)
   await context.setOffline(false)
 
-  await expect.poll(async () => (await writesTo(bleSim, link.deviceId)).map((w) => w.hex), { timeout: 5000 }).toEqual([
-    'A00300000000AA',
-    'A00200000000',
-    'A00200010000',
-    'A00700000000',
-  ])
-  await expect.poll(async () => (await bleSim.call<{ deviceId: string; connected: boolean }[]>('peripherals')).find((p) => p.deviceId === link.deviceId)?.connected).toBe(false)
+  await expect.poll(() => bleSim.frames(deviceId), { timeout: 5000 }).toEqual(['A00300000000AA', 'A00200000000', 'A00200010000', 'A00700000000'])
+  await expect.poll(() => bleSim.connected(deviceId)).toBe(false)
   expect((await readStorage(page)).token).toBeUndefined()
 })
 
 test('the realtime tab asks for a connection and stops waiting when no answer comes in 30 s', async ({ page }) => {
   await page.clock.install()
   await presetStorage(page, { hasBindProductList: [TRIO] })
-  await page.goto('/')
-  await shownPage(page, HOME).getByTestId('tabbar-item-realtime').click()
+  // Opened on the realtime tab, the home tab has never shown: its connect road hears no request yet.
+  await page.goto('/#/pages/realtime/index')
   const realtime = shownPage(page, 'pages/realtime/index')
   const connect = realtime.getByTestId('realtime-connect')
   await expect(connect).toHaveAttribute('data-connecting', 'false')
   await page.clock.pauseAt(Date.now() + 60_000)
 
-  // The home tab's connect road answers such requests; it is not part of this build.
   await connect.click()
   await expect(connect).toHaveAttribute('data-connecting', 'true')
   await expect(connect).toHaveText('デバイスを接続しています')

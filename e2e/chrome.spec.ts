@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, presetStorage, shownPage, test, writeStorage } from './fixtures'
+import { answerConnectPrompt, expect, presetStorage, shownPage, test, writeStorage } from './fixtures'
 
 // The app's chrome: the tab bar and its gate, page transitions, the offline view and a dialog.
 
@@ -8,7 +8,7 @@ const REALTIME = 'pages/realtime/index'
 const MINE = 'pages/home/index/index'
 const ADD_DEVICE = 'pages/bindDevice/bindDevice'
 
-const TRIO = { id: 36, JP_name: 'トリオ', EN_name: 'Trio', productName: 'ZZ-TRIO', abilityCode: '010602', isCurrent: '1' }
+const TRIO = { id: 36, JP_name: 'トリオ', EN_name: 'Trio', productName: 'ZZ-TRIO', productName_ble: 'ZZ-TRIO', abilityCode: '010602', isCurrent: '1' }
 
 const activeTab = (page: Page, route: string) => shownPage(page, route).locator('[data-testid^="tabbar-item-"][data-active="true"]')
 
@@ -57,6 +57,7 @@ test.describe('tab bar', () => {
     await presetStorage(page, { hasBindProductList: [TRIO] })
     await page.goto('/')
     await expect(activeTab(page, HOME)).toHaveAttribute('data-testid', 'tabbar-item-rhythm')
+    await answerConnectPrompt(page, 'connected')
     await countOverlays(page)
 
     await shownPage(page, HOME).getByTestId('tabbar-item-realtime').click()
@@ -95,6 +96,7 @@ test.describe('tab bar', () => {
     await presetStorage(page, { hasBindProductList: [TRIO] })
     await page.goto('/')
     await expect(shownPage(page, HOME).getByTestId('tabbar')).toBeVisible()
+    await answerConnectPrompt(page, 'connected')
     // The list empties behind the bar's back (no event): the gate reads storage at the tap.
     await writeStorage(page, { hasBindProductList: [] })
     await countOverlays(page)
@@ -112,6 +114,7 @@ test('a pushed page enters with pop-in; a tab switch has no entry animation', as
   await presetStorage(page, { hasBindProductList: [TRIO] })
   await page.goto('/')
   await expect(shownPage(page, HOME)).toBeVisible()
+  await answerConnectPrompt(page, 'connected')
   await recordPageLayers(page)
 
   await shownPage(page, HOME).getByTestId('tabbar-item-realtime').click()
@@ -130,11 +133,12 @@ test('a pushed page enters with pop-in; a tab switch has no entry animation', as
 })
 
 test('the home tab opens the switch sheet from its product picture and shows the switched product', async ({ page }) => {
-  const duo = { id: 12, JP_name: '', EN_name: 'Duo', productName: 'ZZ-DUO', abilityCode: '0305', isCurrent: '0' }
+  const duo = { id: 12, JP_name: '', EN_name: 'Duo', productName: 'ZZ-DUO', productName_ble: 'ZZ-DUO', abilityCode: '0305', isCurrent: '0' }
   await presetStorage(page, { hasBindProductList: [TRIO, duo] })
   await page.goto('/')
   const home = shownPage(page, HOME)
   await expect(home.getByTestId('home-product-name')).toHaveText('トリオ')
+  await answerConnectPrompt(page, 'connected')
   await home.getByTestId('home-product-picture').click()
   const sheet = home.getByTestId('device-switch-sheet')
   await expect(sheet).toBeVisible()
@@ -147,6 +151,7 @@ test('the home tab opens the switch sheet from its product picture and shows the
 test('a dialog ignores a tap on its overlay and answers its confirm button', async ({ page }) => {
   await page.clock.install()
   await page.goto('/')
+  await answerConnectPrompt(page, 'noProduct')
   await shownPage(page, HOME).getByTestId('home-add-device').click()
   const addDevice = shownPage(page, ADD_DEVICE)
   await expect(addDevice).toBeVisible()

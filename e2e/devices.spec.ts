@@ -1,10 +1,10 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, presetStorage, readStorage, seedLongAndShortNames, shownPage, signInPage, test, type StandinClient } from './fixtures'
+import { answerConnectPrompt, expect, presetStorage, readStorage, seedLongAndShortNames, shownPage, signInPage, test, type BleSimClient, type StandinClient } from './fixtures'
 
 // The device screens at a phone viewport against the stand-in and the simulated central: the
 // scan panel, the add-device page with its manual search, device management and the switch
-// sheet. The home tab does not connect yet, so a bind or a switch ends on the home tab with its
-// reason still pending.
+// sheet. A bind or a switch ends on the home tab, which takes its reason and connects the new
+// current product.
 
 test.use({ viewport: { width: 390, height: 844 } })
 
@@ -14,8 +14,8 @@ const ADD_DEVICE = 'pages/bindDevice/bindDevice'
 const DEVICES = 'pages/home/equipmentManagement/equipmentManagement'
 
 /** Catalogue entries as the bound list stores them (advertised name under `productName`). */
-const TRIO = { id: 36, JP_name: 'トリオ', EN_name: 'Trio', productName: 'ZZ-TRIO', productCode: '2101', abilityCode: '010602' }
-const DUO = { id: 12, JP_name: '  ', EN_name: 'Duo', productName: 'ZZ-DUO', productCode: '2102', abilityCode: '0305' }
+const TRIO = { id: 36, JP_name: 'トリオ', EN_name: 'Trio', productName: 'ZZ-TRIO', productName_ble: 'ZZ-TRIO', productCode: '2101', abilityCode: '010602' }
+const DUO = { id: 12, JP_name: '  ', EN_name: 'Duo', productName: 'ZZ-DUO', productName_ble: 'ZZ-DUO', productCode: '2102', abilityCode: '0305' }
 
 interface BoundEntry {
   id: number
@@ -27,22 +27,35 @@ async function boundList(page: Page): Promise<Array<[number, string]>> {
   return list.map((e) => [e.id, e.isCurrent])
 }
 
-/** The reason left for the home tab's automatic connection. */
-async function expectPendingReason(page: Page, reason: string): Promise<void> {
-  const pending = await page.evaluate(() => window.__appTest?.peekAutoConnectReason() ?? null)
-  expect(pending).toBe(reason)
+/**
+ * The home tab took the reason a bind or a switch left ("bind" and "switch" open no prompt,
+ * unlike the launch) and linked the simulated device of the new current product.
+ */
+async function expectConnectedByReason(page: Page, bleSim: BleSimClient, deviceId: string): Promise<void> {
+  await expect.poll(() => bleSim.connected(deviceId), { timeout: 10_000 }).toBe(true)
+  await expect.poll(async () => (await readStorage(page)).characteristicId, { timeout: 5000 }).toBeTruthy()
+  expect(await page.evaluate(() => window.__appTest?.peekAutoConnectReason() ?? null)).toBeNull()
+  await expect(page.getByTestId('ble-connect-prompt-title')).toHaveCount(0)
+  await expect(shownPage(page, HOME).getByTestId('home-link-status')).toHaveAttribute('data-connected', 'true')
+}
+
+/** Opens the app with nothing bound: the launch's "no device" prompt is closed first. */
+async function launchWithNothingBound(page: Page) {
+  await page.goto('/')
+  await answerConnectPrompt(page, 'noProduct')
 }
 
 async function openAddDevice(page: Page) {
-  await page.goto('/')
+  await launchWithNothingBound(page)
   await shownPage(page, HOME).getByTestId('home-add-device').click()
   const add = shownPage(page, ADD_DEVICE)
   await expect(add).toBeVisible()
   return add
 }
 
-async function openDeviceManagement(page: Page) {
+async function openDeviceManagement(page: Page, launchPrompt: 'connected' | 'notFound' = 'connected') {
   await page.goto('/')
+  await answerConnectPrompt(page, launchPrompt)
   await shownPage(page, HOME).getByTestId('tabbar-item-mine').click()
   await shownPage(page, MINE).getByTestId('mine-row-equipment-management').click()
   const devices = shownPage(page, DEVICES)
@@ -101,7 +114,7 @@ test.describe('scan panel', () => {
     await expect(add.getByTestId('find-bluetooth-added')).toHaveCount(0)
   })
 
-  test('a guest add stores the product as current and returns to the home tab with "bind" pending', async ({ page, standin }) => {
+  test('a guest add stores the product as current and returns to the home tab, which connects it', async ({ page, standin, bleSim }) => {
     const since = await standin.lastLogId()
     const add = await openAddDevice(page)
     const row = add.locator('[data-testid="find-bluetooth-row"][data-product-id="41"]')
@@ -114,7 +127,7 @@ test.describe('scan panel', () => {
     expect(await standin.log({ path: 'api/product/bind', since })).toEqual([])
     const journal = (await readStorage(page)).recordsOfOperationsNoNetwork as { insert?: unknown[] } | undefined
     expect(journal?.insert ?? []).toEqual([])
-    await expectPendingReason(page, 'bind')
+    await expectConnectedByReason(page, bleSim, 'SIM-ZZ-CUPS-1')
   })
 
   const failures = [
@@ -143,7 +156,7 @@ test.describe('scan panel', () => {
 
   for (const failure of failures) {
     test(`${failure.name} shows its modal in both languages`, async ({ page, bleSim }) => {
-      await page.goto('/')
+      await launchWithNothingBound(page)
       await bleSim.ready()
       await bleSim.call(failure.arrange[0], failure.arrange[1])
       await shownPage(page, HOME).getByTestId('home-add-device').click()
@@ -163,7 +176,7 @@ test.describe('scan panel', () => {
   }
 
   test('with Bluetooth turned on after the modal, coming back to the page starts the scan', async ({ page, bleSim }) => {
-    await page.goto('/')
+    await launchWithNothingBound(page)
     await bleSim.ready()
     await bleSim.call('setAdapter', 'off')
     await shownPage(page, HOME).getByTestId('home-add-device').click()
@@ -178,7 +191,7 @@ test.describe('scan panel', () => {
 })
 
 test.describe('manual search', () => {
-  test('finds a product by part of its name in either language and binds it after the confirm', async ({ page, standin }) => {
+  test('finds a product by part of its name in either language and binds it after the confirm', async ({ page, standin, bleSim }) => {
     const userId = await signedInWith(page, standin, [], [])
     const add = await openAddDevice(page)
     await add.getByTestId('bind-device-tab-1').click()
@@ -203,7 +216,9 @@ test.describe('manual search', () => {
     await expect(home.getByTestId('home-product-name')).toHaveText('Glow Plus')
     expect(await boundList(page)).toEqual([[43, '1']])
     await expect.poll(async () => (await standin.boundRows(userId)).map((r) => r.bind_product)).toEqual([43])
-    await expectPendingReason(page, 'bind')
+    // Glow Plus advertises as ZZ-GLOW, as Glow does: the first of those heard is linked
+    await expect.poll(async () => (await readStorage(page)).deviceId, { timeout: 10_000 }).toMatch(/^SIM-ZZ-GLOW-/)
+    await expectConnectedByReason(page, bleSim, (await readStorage(page)).deviceId as string)
   })
 
   test('cancelling the confirm binds nothing; a keyword of blanks lists nothing', async ({ page }) => {
@@ -224,7 +239,7 @@ test.describe('manual search', () => {
 })
 
 test.describe('device management', () => {
-  test('lists the bound products, switches the current one after the confirm', async ({ page, standin }) => {
+  test('lists the bound products, switches the current one after the confirm', async ({ page, standin, bleSim }) => {
     const userId = await signedInWithTrioAndDuo(page, standin)
     const devices = await openDeviceManagement(page)
     const rows = devices.getByTestId('device-row')
@@ -250,7 +265,8 @@ test.describe('device management', () => {
         [36, 0],
         [12, 1],
       ])
-    await expectPendingReason(page, 'switch')
+    await expectConnectedByReason(page, bleSim, 'SIM-ZZ-DUO-1')
+    expect(await bleSim.connected('SIM-ZZ-TRIO-1')).toBe(false)
   })
 
   test('removes a product after the confirm, online', async ({ page, standin }) => {
@@ -291,7 +307,8 @@ test.describe('device management', () => {
   test('long product names scroll in rows and tiles; short ones do not', async ({ page, standin }) => {
     await page.clock.install()
     await seedLongAndShortNames(page, standin)
-    const devices = await openDeviceManagement(page)
+    // no simulated device bears their names: the launch scan ends in "not found"
+    const devices = await openDeviceManagement(page, 'notFound')
     const rows = devices.getByTestId('device-row')
     await expect(rows.nth(0).locator('.marquee')).toHaveClass(/marquee--scrolling/)
     // past every measuring delay of the names, so the short one has been measured too
@@ -311,7 +328,7 @@ test.describe('device management', () => {
 })
 
 test.describe('switch sheet', () => {
-  test('changes the current product and the home tab follows its switched event', async ({ page }) => {
+  test('changes the current product and the home tab follows its switched event', async ({ page, bleSim }) => {
     await presetStorage(page, {
       hasBindProductList: [
         { ...TRIO, isCurrent: '1' },
@@ -321,6 +338,7 @@ test.describe('switch sheet', () => {
     await page.goto('/')
     const home = shownPage(page, HOME)
     await expect(home.getByTestId('home-product-name')).toHaveText('トリオ')
+    await answerConnectPrompt(page, 'connected')
     await home.getByTestId('home-product-picture').click()
     const sheet = home.getByTestId('device-switch-sheet')
     await expect(sheet).toContainText('デバイスの切替')
@@ -336,6 +354,7 @@ test.describe('switch sheet', () => {
       [36, '0'],
       [12, '1'],
     ])
-    await expectPendingReason(page, 'switch')
+    await expectConnectedByReason(page, bleSim, 'SIM-ZZ-DUO-1')
+    expect(await bleSim.connected('SIM-ZZ-TRIO-1')).toBe(false)
   })
 })

@@ -197,6 +197,34 @@ export function shownPage(page: Page, route: string) {
   return page.locator(`[data-page-route="${route.replace(/^\//, '')}"][data-page-visible="true"][data-settled="true"]`)
 }
 
+export type ConnectPromptKind = 'noProduct' | 'notFound' | 'connectFail' | 'connected'
+
+/** The titles of the home tab's connect prompts, in either language. */
+const CONNECT_PROMPT_TITLES: Record<ConnectPromptKind, RegExp> = {
+  noProduct: /デバイスが追加されていません|No device added/,
+  notFound: /デバイスが見つかりません|Device not found/,
+  connectFail: /接続できませんでした|Couldn't connect/,
+  connected: /接続しました|Connected/,
+}
+
+/** The connect prompt on a settled page (the home tab unless another route is given). */
+export function connectPrompt(page: Page, route = 'pages/index/index') {
+  return shownPage(page, route).getByRole('dialog').filter({ has: page.getByTestId('ble-connect-prompt-title') })
+}
+
+/**
+ * Waits for the home tab's connect prompt of the given kind and answers it as a user who wants
+ * nothing more: "start control" for "connected" (the link stays), "close" for the others.
+ * Every launch ends in one: "noProduct" with nothing bound, "connected" once the current
+ * product's simulated device is linked, "notFound" 8 s after launch when none advertises it.
+ */
+export async function answerConnectPrompt(page: Page, kind: ConnectPromptKind, options: { route?: string; timeoutMs?: number } = {}): Promise<void> {
+  const prompt = connectPrompt(page, options.route)
+  await expect(prompt.getByTestId('ble-connect-prompt-title')).toHaveText(CONNECT_PROMPT_TITLES[kind], { timeout: options.timeoutMs ?? (kind === 'notFound' ? 15_000 : 10_000) })
+  await prompt.getByTestId(kind === 'connected' ? 'kiv-modal-confirm' : 'kiv-modal-cancel').click()
+  await expect(prompt).toHaveCount(0)
+}
+
 /** Signs a user in on the stand-in and stores the sign-in in the page, as the sign-in page would. */
 export async function signInPage(
   page: Page,
@@ -235,6 +263,17 @@ export class BleSimClient {
       },
       [method, args] as const,
     )
+  }
+
+  /** Whether the peripheral has a link now. */
+  async connected(deviceId: string): Promise<boolean> {
+    const list = await this.call<Array<{ deviceId: string; connected: boolean }>>('peripherals')
+    return list.find((p) => p.deviceId === deviceId)?.connected ?? false
+  }
+
+  /** The frames written to the peripheral since the log was last cleared, upper-case hex. */
+  async frames(deviceId: string): Promise<string[]> {
+    return (await this.call<Array<{ hex: string }>>('writes', { deviceId })).map((w) => w.hex)
   }
 
   /** Reads `window.__bleSim[prop]`. */

@@ -7,7 +7,7 @@ import { expect, followStandinTraffic, presetStorage, shownPage, test } from './
 const HOME = 'pages/index/index'
 const APP_FONT = 'Noto_Sans_JP'
 
-const TRIO = { id: 36, JP_name: 'トリオ', EN_name: 'Trio', productName: 'ZZ-TRIO', abilityCode: '010602', isCurrent: '1' }
+const TRIO = { id: 36, JP_name: 'トリオ', EN_name: 'Trio', productName: 'ZZ-TRIO', productName_ble: 'ZZ-TRIO', abilityCode: '010602', isCurrent: '1' }
 
 /** Everything that goes wrong on the page from now on: failed requests, error responses, errors. */
 function recordTrouble(page: Page): string[] {

@@ -1,4 +1,4 @@
-import { expect, readStorage, shownPage, signInPage, test, writeStorage, type BleSimClient } from './fixtures'
+import { answerConnectPrompt, expect, readStorage, shownPage, signInPage, test } from './fixtures'
 
 // A forced sign-out: the server refuses a screen's operation with "7985" (sign-in expired)
 // while a simulated device is linked.
@@ -10,15 +10,6 @@ const LOGIN = 'pages/login/login'
 
 const KEPT = ['appLanguage', 'localLanguage', 'picMap', 'productList', 'cateType', 'typeProductList', 'localWaveData']
 
-interface Write {
-  deviceId: string
-  hex: string
-}
-
-async function framesTo(bleSim: BleSimClient, deviceId: string): Promise<string[]> {
-  return (await bleSim.call<Write[]>('writes')).filter((w) => w.deviceId === deviceId).map((w) => w.hex)
-}
-
 test('a refused bind signs the user out: stop frames, link closed, storage wiped but the kept keys, the sign-in page', async ({ page, standin, bleSim }) => {
   const { userInfo } = await signInPage(page, standin)
   await page.goto('/')
@@ -27,9 +18,12 @@ test('a refused bind signs the user out: stop frames, link closed, storage wiped
   await expect.poll(async () => ((await readStorage(page)).hasBindProductList as unknown[] | undefined)?.length ?? 0).toBe(2)
   await bleSim.ready()
 
-  // Linked the way the home tab's connect road leaves it (that road is not part of this build).
-  const link = await bleSim.call<{ deviceId: string; serviceId: string; characteristicId: string }>('connect', 'SIM-ZZ-TRIO-1')
-  await writeStorage(page, { ...link, hasConnectedToy: 36, blItem: { deviceId: link.deviceId, name: 'ZZ-TRIO' } })
+  // The home tab links the current product at launch; the queries it sent are not counted.
+  await answerConnectPrompt(page, 'connected')
+  const link = { deviceId: 'SIM-ZZ-TRIO-1' }
+  expect(await readStorage(page)).toMatchObject({ deviceId: link.deviceId, hasConnectedToy: 36, blItem: { deviceId: link.deviceId, name: 'ZZ-TRIO' } })
+  await expect.poll(() => bleSim.frames(link.deviceId)).toEqual(['A00000000000', 'A00900000000'])
+  await bleSim.call('clearWrites')
   await standin.script({ path: 'api/product/bind', refuse: { code: '7985', message: 'expired' }, times: 1 })
   const before = await standin.lastLogId()
 
@@ -48,10 +42,8 @@ test('a refused bind signs the user out: stop frames, link closed, storage wiped
   await expect(page.getByTestId('app-toast')).toContainText('ログインの有効期限が切れています。')
 
   // product 36: the zero touch frame, then the stops of 01, 06 and 02
-  await expect.poll(() => framesTo(bleSim, link.deviceId)).toEqual(['A00300000000AA', 'A00200000000', 'A00200010000', 'A00700000000'])
-  await expect
-    .poll(async () => (await bleSim.call<{ deviceId: string; connected: boolean }[]>('peripherals')).find((p) => p.deviceId === link.deviceId)?.connected)
-    .toBe(false)
+  await expect.poll(() => bleSim.frames(link.deviceId)).toEqual(['A00300000000AA', 'A00200000000', 'A00200010000', 'A00700000000'])
+  await expect.poll(() => bleSim.connected(link.deviceId)).toBe(false)
 
   const login = shownPage(page, LOGIN)
   await expect(login).toBeVisible({ timeout: 4000 })
@@ -70,5 +62,5 @@ test('a refused bind signs the user out: stop frames, link closed, storage wiped
   const unexpected = Object.keys(stored).filter((key) => !KEPT.includes(key) && key !== 'guestDeviceKey')
   expect(unexpected).toEqual([])
   // No frame after the stops: the stop sequence wrote to the link it started on only.
-  expect(await framesTo(bleSim, link.deviceId)).toHaveLength(4)
+  expect(await bleSim.frames(link.deviceId)).toHaveLength(4)
 })

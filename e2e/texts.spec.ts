@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, presetStorage, seedLongAndShortNames, shownPage, test, writeStorage } from './fixtures'
+import { answerConnectPrompt, expect, presetStorage, seedLongAndShortNames, shownPage, test, writeStorage } from './fixtures'
 
 // Texts on screen: a live language switch, the pressed look, and product names that scroll
 // only when they do not fit.
@@ -7,7 +7,7 @@ import { expect, presetStorage, seedLongAndShortNames, shownPage, test, writeSto
 const HOME = 'pages/index/index'
 const MINE = 'pages/home/index/index'
 
-const TRIO = { id: 36, JP_name: 'トリオ', EN_name: 'Trio', productName: 'ZZ-TRIO', abilityCode: '010602', isCurrent: '1' }
+const TRIO = { id: 36, JP_name: 'トリオ', EN_name: 'Trio', productName: 'ZZ-TRIO', productName_ble: 'ZZ-TRIO', abilityCode: '010602', isCurrent: '1' }
 
 function setLocale(page: Page, code: string): Promise<string> {
   return page.evaluate((c) => {
@@ -21,6 +21,7 @@ test('a language switch redraws the open page and the kept tabs without reopenin
   await presetStorage(page, { hasBindProductList: [TRIO] })
   await page.goto('/')
   await expect(shownPage(page, HOME).getByTestId('home-product-name')).toHaveText('トリオ')
+  await answerConnectPrompt(page, 'connected')
   await shownPage(page, HOME).getByTestId('tabbar-item-mine').click()
   const mine = shownPage(page, MINE)
   await expect(mine.getByTestId('mine-row-equipment-management')).toHaveText('デバイス管理')
@@ -48,6 +49,7 @@ test('a pressed tab shows its pressed look at once and keeps it about 120 ms aft
   await page.clock.install()
   await presetStorage(page, { hasBindProductList: [TRIO] })
   await page.goto('/')
+  await answerConnectPrompt(page, 'connected')
   // the active tab: a tap on it changes nothing but the look
   const tab = shownPage(page, HOME).getByTestId('tabbar-item-rhythm')
   // the pointer rests on the tab once it stands still; only then is the clock stopped
@@ -74,6 +76,8 @@ test('a long product name scrolls and a short one stands still', async ({ page, 
   const name = shownPage(page, HOME).getByTestId('home-product-name')
   await expect(name).toContainText('とても長い名前')
   await expect(name.locator('.marquee')).toHaveClass(/marquee--scrolling/)
+  // no simulated device bears its name: the launch scan ends in "not found"
+  await answerConnectPrompt(page, 'notFound')
 
   // The short one made current: the tab reads it at its next show.
   await writeStorage(page, {

@@ -97,7 +97,12 @@ describe('window.__bleSim', () => {
 
   it('drops links, adds and removes peripherals, and resets', async () => {
     await link('SIM-ZZ-TRIO-1')
+    const states: boolean[] = []
+    central.onConnectionStateChange((s) => states.push(s.connected))
+    hook.emitLinkState('SIM-ZZ-TRIO-1', false)
+    expect(hook.peripherals().find((p) => p.deviceId === 'SIM-ZZ-TRIO-1')!.connected).toBe(true)
     expect(hook.dropLink('SIM-ZZ-TRIO-1')).toBe(true)
+    expect(states).toEqual([false, false])
     hook.addPeripheral({ deviceId: 'SIM-EXTRA', name: 'ZZ-CUP', abilities: ['02'], uuidCase: 'lower' })
     expect(hook.removePeripheral('SIM-ZZ-DUO-1')).toBe(true)
     expect(hook.peripherals().map((p) => p.deviceId)).toContain('SIM-EXTRA')

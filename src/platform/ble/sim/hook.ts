@@ -29,6 +29,8 @@ export interface BleSimHook {
   clearWrites(): void
   notify(deviceId: string, hexOrBytes: string | number[]): boolean
   dropLink(deviceId: string): boolean
+  /** A link-state event for the device that no link change caused (a stale one). */
+  emitLinkState(deviceId: string, connected: boolean): void
   setAdapter(state: boolean | 'on' | 'off'): void
   script(failures: SimFailures): void
   failures(): SimFailures
@@ -69,6 +71,7 @@ export function createBleSimHook(central: SimulatedCentral): BleSimHook {
     clearWrites: () => central.clearWrites(),
     notify: (deviceId, hexOrBytes) => central.notify(deviceId, hexOrBytes),
     dropLink: (deviceId) => central.dropLink(deviceId),
+    emitLinkState: (deviceId, connected) => central.emitLinkState(deviceId, connected === true),
     setAdapter(state) {
       if (state !== true && state !== false && state !== 'on' && state !== 'off') {
         throw new Error(`setAdapter takes on or off, not ${String(state)}`)

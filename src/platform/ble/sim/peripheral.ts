@@ -15,6 +15,11 @@ export interface SimPeripheralSpec {
   name: string
   /** Name in the advertising data, when it differs from the device name. */
   localName?: string
+  /**
+   * The name comes only with the scan response: the first advertisement of each scan carries
+   * neither name nor local name, the ones after it carry both.
+   */
+  nameInScanResponse?: boolean
   rssi?: number
   /** How the platform spells service and characteristic ids (default upper). */
   uuidCase?: UuidCase
@@ -25,6 +30,8 @@ export interface SimPeripheralSpec {
   initialMode?: { code: string; index: number }
   /** Offers the FFA0 service (default true). */
   hasDeviceService?: boolean
+  /** How many times the service list holds the FFA0 service, as some stacks list it (default 1). */
+  deviceServiceCopies?: number
   /** Which of FFA1 (write) and FFA2 (notify) the service has (default both). */
   characteristics?: { write?: boolean; notify?: boolean }
   /** Other services it lists and advertises (full ids). */
@@ -87,7 +94,10 @@ export interface ListingOverrides {
 
 export function serviceIds(p: SimPeripheral, o: ListingOverrides): string[] {
   const ids = [DEVICE_INFO_SERVICE_UUID, ...(p.spec.otherServices ?? [])]
-  if (p.spec.hasDeviceService !== false && !o.missingService) ids.push(SIM_SERVICE_UUID)
+  if (p.spec.hasDeviceService !== false && !o.missingService) {
+    const copies = Math.max(1, Math.floor(p.spec.deviceServiceCopies ?? 1))
+    for (let i = 0; i < copies; i++) ids.push(SIM_SERVICE_UUID)
+  }
   return ids.map((id) => spell(id, p.spec.uuidCase))
 }
 

@@ -32,8 +32,23 @@ describe('frames written to a simulated device', () => {
 
   it('ends a pulsing rhythm report in its strength byte 01', () => {
     const s = createDeviceState(firmwareAbilities(['01', '07']), 50)
-    run(s, 'A0 0C 00 00 0C 01')
-    expect(toHex(modeReport(s))).toBe('A00C00000C01')
+    run(s, 'A0 0C 00 00 05 01')
+    expect(toHex(modeReport(s))).toBe('A00C00000501')
+  })
+
+  it.each([
+    [9, '09'],
+    [10, '10'],
+    [12, '12'],
+    [16, '16'],
+    [99, '99'],
+    [100, '64'],
+    [255, 'FF'],
+  ])('reports index %d (written as a plain byte) decimal-coded as %s', (index, byte) => {
+    const s = createDeviceState(firmwareAbilities(['01', '07']), 50)
+    run(s, toHex([0xa0, 0x0c, 0, 0, index, 0x01]))
+    expect(s.channels['07']!.index).toBe(index)
+    expect(toHex(modeReport(s))).toBe(`A00C0000${byte}01`)
   })
 
   it('tells NewSuck pulses from suck rhythms by the last byte', () => {

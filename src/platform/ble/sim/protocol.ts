@@ -81,6 +81,18 @@ export function batteryReport(state: SimDeviceState): Uint8Array {
 }
 
 /**
+ * The index byte of a mode report. The app reads an index byte whose hex digits are all
+ * decimal as a decimal number ("10" is ten), so this firmware sends indexes 10 to 99 in that
+ * decimal-coded form (rhythm 16 goes out as 0x16, not 0x10): a rhythm the app writes comes back
+ * as the same rhythm. Indexes below 10 read the same either way; rhythms end at 99, and a larger
+ * index has no decimal-coded byte, so both go out as they are.
+ */
+export function reportIndexByte(index: number): number {
+  if (index < 10 || index > 99) return index
+  return Math.floor(index / 10) * 16 + (index % 10)
+}
+
+/**
  * Mode report, laid out like a mode frame: A0 cmd open type index last.
  * A running rhythm reports its frame; touch mode reports command 03; a device at rest reports the
  * stop of its first ability (A0 stop 00 type 00 00).
@@ -91,7 +103,7 @@ export function modeReport(state: SimDeviceState): Uint8Array {
   const ability = code ? state.abilities.find((a) => a.code === code) : undefined
   if (ability && code) {
     const ch = state.channels[code]!
-    return Uint8Array.of(HEADER, ability.cmd, ch.open, ability.vibType, ch.index, ch.last)
+    return Uint8Array.of(HEADER, ability.cmd, ch.open, ability.vibType, reportIndexByte(ch.index), ch.last)
   }
   const first = state.abilities[0]
   if (!first) return Uint8Array.of(HEADER, TOUCH_CMD, 0, 0, 0, 0)

@@ -91,6 +91,33 @@ describe('discovery', () => {
   })
 })
 
+describe('peripherals that name themselves late or list a service twice', () => {
+  it('sends no name in the first advertisement of each scan when the name comes with the scan response', async () => {
+    central = createSimulatedCentral({ world: [{ deviceId: 'L', name: 'ZZ-CUP', nameInScanResponse: true, advertiseDelayMs: 100, advertiseIntervalMs: 500 }] })
+    const found = collect<BleDevice[]>((l) => central.onDeviceFound(l))
+    await central.openAdapter()
+    await central.startDiscovery({ allowDuplicatesKey: true })
+    await vi.advanceTimersByTimeAsync(1100)
+    await central.startDiscovery({ allowDuplicatesKey: true })
+    await vi.advanceTimersByTimeAsync(600)
+    const named = found.map((batch) => [batch[0]!.name, batch[0]!.localName ?? null])
+    expect(named).toEqual([
+      ['', null],
+      ['ZZ-CUP', 'ZZ-CUP'],
+      ['ZZ-CUP', 'ZZ-CUP'],
+      ['', null],
+      ['ZZ-CUP', 'ZZ-CUP'],
+    ])
+  })
+
+  it('lists the device service as many times as asked, each time after the standard one', async () => {
+    central = createSimulatedCentral({ world: [{ deviceId: 'P', name: 'ZZ-CUP', deviceServiceCopies: 3, uuidCase: 'lower' }] })
+    await linkUp('P', false)
+    const services = (await central.getServices('P')).map((s) => s.uuid)
+    expect(services).toEqual(['0000180a-0000-1000-8000-00805f9b34fb', ...Array(3).fill(SERVICE.toLowerCase())])
+  })
+})
+
 describe('failures and their kinds', () => {
   const scripted: [string, (c: SimulatedCentral) => void, string, string?][] = [
     ['adapter off', (c) => c.setAdapter(false), 'adapterOff'],
@@ -183,6 +210,30 @@ describe('links', () => {
     expect(await attempt).toMatchObject({ kind: 'connectFailed' })
     await vi.advanceTimersByTimeAsync(500)
     expect(central.peripherals().find((p) => p.deviceId === TRIO)!.connected).toBe(false)
+  })
+
+  it('a close lost while connecting lets the connect come up late, and a stale event changes no link', async () => {
+    const states = collect<BleConnectionState>((l) => central.onConnectionStateChange(l))
+    central.script({ lateConnect: 1 })
+    await central.openAdapter()
+    const attempt = central.connect(TRIO)
+    await vi.advanceTimersByTimeAsync(100)
+    await expect(central.close(TRIO)).resolves.toBeUndefined()
+    expect(central.failures().lateConnect).toBe(0)
+    await vi.advanceTimersByTimeAsync(100)
+    await expect(attempt).resolves.toBeUndefined()
+    expect(central.peripherals().find((p) => p.deviceId === TRIO)!.connected).toBe(true)
+
+    central.emitLinkState(TRIO, false)
+    expect(states).toEqual([
+      { deviceId: TRIO, connected: true },
+      { deviceId: TRIO, connected: false },
+    ])
+    expect(central.peripherals().find((p) => p.deviceId === TRIO)!.connected).toBe(true)
+    // the next close while connecting is not lost
+    const second = central.connect('SIM-ZZ-CUP-1').catch((e: unknown) => e)
+    await central.close('SIM-ZZ-CUP-1')
+    expect(await second).toMatchObject({ kind: 'connectFailed' })
   })
 
   it('a dropped link or a switched-off adapter fires link-down events to every listener, even past one that throws', async () => {

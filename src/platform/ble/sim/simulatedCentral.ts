@@ -44,6 +44,11 @@ export interface SimFailures {
   missingService?: boolean
   /** true hides both characteristics. */
   missingCharacteristic?: boolean | 'write' | 'notify'
+  /**
+   * A close while a connect is under way is lost: the close reports success, and the connect
+   * still comes up after its delay (a late success after the app gave up on it).
+   */
+  lateConnect?: boolean | number
 }
 
 export interface SimWriteRecord {
@@ -106,6 +111,11 @@ export interface SimulatedCentral extends BleCentral, BleDiscoveredDevices {
   notify(deviceId: string, hexOrBytes: string | ArrayLike<number>): boolean
   /** The peripheral goes out of range; false when there was no link. */
   dropLink(deviceId: string): boolean
+  /**
+   * Sends a link-state event without touching any link, as a platform does when it reports the
+   * close of a link given up earlier (a stale event).
+   */
+  emitLinkState(deviceId: string, connected: boolean): void
   setAdapter(on: boolean): void
   script(failures: SimFailures): void
   failures(): SimFailures
@@ -145,10 +155,20 @@ interface FailureCounters {
   missingService: boolean
   missingWrite: boolean
   missingNotify: boolean
+  lateConnect: number
 }
 
 function noFailures(): FailureCounters {
-  return { scanDenied: false, locationOff: false, connectFailure: 0, connectTimeout: 0, missingService: false, missingWrite: false, missingNotify: false }
+  return {
+    scanDenied: false,
+    locationOff: false,
+    connectFailure: 0,
+    connectTimeout: 0,
+    missingService: false,
+    missingWrite: false,
+    missingNotify: false,
+    lateConnect: 0,
+  }
 }
 
 function defaultEnvironment(): BleScanEnvironment {
@@ -244,10 +264,13 @@ export function createSimulatedCentral(options: SimulatedCentralOptions = {}): S
     if (!discovering || !p) return
     const silent = links.has(id) && p.spec.advertiseWhileConnected !== true
     if (!silent && (allowDuplicates || !reported.has(id))) {
+      const firstOfScan = !reported.has(id)
       reported.add(id)
-      const name = p.spec.name
+      // A device that names itself in its scan response is first heard without a name.
+      const nameless = firstOfScan && p.spec.nameInScanResponse === true
+      const name = nameless ? '' : p.spec.name
       const device: BleDevice = { deviceId: id, name, RSSI: p.spec.rssi ?? DEFAULTS.rssi, advertisServiceUUIDs: advertisedServices(p) }
-      const localName = p.spec.localName ?? name
+      const localName = nameless ? '' : (p.spec.localName ?? name)
       if (localName) device.localName = localName
       seen.set(id, device)
       emit(foundListeners, [{ ...device, advertisServiceUUIDs: [...(device.advertisServiceUUIDs ?? [])] }])
@@ -363,6 +386,10 @@ export function createSimulatedCentral(options: SimulatedCentralOptions = {}): S
   }
 
   function close(deviceId: string): Promise<void> {
+    if (pending.has(deviceId) && failures.lateConnect > 0) {
+      failures.lateConnect--
+      return Promise.resolve()
+    }
     if (cancelPending(deviceId, bleError('connectFailed', 'createBLEConnection:fail closed while connecting'))) return Promise.resolve()
     if (closeLink(deviceId)) return Promise.resolve()
     if (peripherals.has(deviceId)) return Promise.resolve()
@@ -528,6 +555,7 @@ export function createSimulatedCentral(options: SimulatedCentralOptions = {}): S
     if (next.connectFailure !== undefined) failures.connectFailure = count(next.connectFailure)
     if (next.connectTimeout !== undefined) failures.connectTimeout = count(next.connectTimeout)
     if (next.missingService !== undefined) failures.missingService = next.missingService
+    if (next.lateConnect !== undefined) failures.lateConnect = count(next.lateConnect)
     if (next.missingCharacteristic !== undefined) {
       const m = next.missingCharacteristic
       failures.missingWrite = m === true || m === 'write'
@@ -544,6 +572,7 @@ export function createSimulatedCentral(options: SimulatedCentralOptions = {}): S
       missingService: failures.missingService,
       missingCharacteristic:
         failures.missingWrite && failures.missingNotify ? true : failures.missingWrite ? 'write' : failures.missingNotify ? 'notify' : false,
+      lateConnect: failures.lateConnect === Number.POSITIVE_INFINITY ? true : failures.lateConnect,
     }
     return out
   }
@@ -606,6 +635,9 @@ export function createSimulatedCentral(options: SimulatedCentralOptions = {}): S
     dropLink(deviceId) {
       if (cancelPending(deviceId, bleError('connectFailed', 'createBLEConnection:fail link lost', 10003))) return true
       return closeLink(deviceId)
+    },
+    emitLinkState(deviceId, connected) {
+      emit(connectionListeners, { deviceId, connected })
     },
     setAdapter,
     script,
