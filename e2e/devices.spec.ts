@@ -100,13 +100,13 @@ test.describe('scan panel', () => {
   test('lists the nearby sample products with names and pictures, and no stranger', async ({ page }) => {
     const add = await openAddDevice(page)
     const rows = add.getByTestId('find-bluetooth-row')
-    await expect(rows).toHaveCount(7)
+    await expect(rows).toHaveCount(8)
     const ids = await rows.evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-product-id'))))
-    expect(ids.sort((a, b) => a - b)).toEqual([12, 36, 40, 41, 42, 43, 44])
+    expect(ids.sort((a, b) => a - b)).toEqual([12, 36, 40, 41, 42, 43, 44, 45])
     const names = await rows.locator('.find-bluetooth__name').allInnerTexts()
-    expect(names.map((n) => n.trim()).sort()).toEqual(['Cup S', 'Duo', 'Glow', 'Glow Plus', 'Six', 'カップ', 'トリオ'].sort())
-    await expect(rows.locator('[data-testid="product-display-image"]')).toHaveCount(7)
-    await expect(add.getByTestId('find-bluetooth-header')).toHaveText('デバイスが見つかりました： 7')
+    expect(names.map((n) => n.trim()).sort()).toEqual(['Cup S', 'Duo', 'Five', 'Glow', 'Glow Plus', 'Six', 'カップ', 'トリオ'].sort())
+    await expect(rows.locator('[data-testid="product-display-image"]')).toHaveCount(8)
+    await expect(add.getByTestId('find-bluetooth-header')).toHaveText('デバイスが見つかりました： 8')
     // our own search animation plays above the list
     await expect(add.getByTestId('find-bluetooth-animation').locator('svg')).toHaveCount(1)
     await expect(add.getByTestId('find-bluetooth-animation').locator('svg image').first()).toBeAttached()
@@ -186,7 +186,7 @@ test.describe('scan panel', () => {
     // the manual tab and back: the panel resumes
     await add.getByTestId('bind-device-tab-1').click()
     await add.getByTestId('bind-device-tab-0').click()
-    await expect(add.getByTestId('find-bluetooth-row')).toHaveCount(7)
+    await expect(add.getByTestId('find-bluetooth-row')).toHaveCount(8)
   })
 })
 

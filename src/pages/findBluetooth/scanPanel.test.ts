@@ -80,6 +80,7 @@ describe('detection', () => {
       [42, false],
       [43, false],
       [44, false],
+      [45, false],
     ])
   })
 
@@ -120,7 +121,7 @@ describe('detection', () => {
     // these are already known to the central: the catch-up pass lists them at once
     build().refreshAutoScan()
     await settle(10)
-    expect(panel.state.bleDevs.length).toBe(7)
+    expect(panel.state.bleDevs.length).toBe(8)
   })
 
   it('fades the tips out for 340 ms before the list rises in; a refresh brings the tips back at once', async () => {

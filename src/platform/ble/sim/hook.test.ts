@@ -49,7 +49,7 @@ describe('window.__bleSim', () => {
     const list = hook.peripherals()
     expect(JSON.parse(JSON.stringify(list))).toEqual(list)
     expect(list.map((p) => p.deviceId)).toEqual([
-      'SIM-ZZ-TRIO-1', 'SIM-ZZ-DUO-1', 'SIM-ZZ-CUP-1', 'SIM-ZZ-CUPS-1', 'SIM-ZZ-GLOW-1', 'SIM-ZZ-GLOW-2', 'SIM-ZZ-SIX-1',
+      'SIM-ZZ-TRIO-1', 'SIM-ZZ-DUO-1', 'SIM-ZZ-CUP-1', 'SIM-ZZ-CUPS-1', 'SIM-ZZ-GLOW-1', 'SIM-ZZ-GLOW-2', 'SIM-ZZ-SIX-1', 'SIM-ZZ-FIVE-1',
       'SIM-STRANGER-WATCH', 'SIM-STRANGER-LOWER', 'SIM-STRANGER-NONAME',
     ])
     expect(list.find((p) => p.deviceId === 'SIM-ZZ-SIX-1')).toMatchObject({ name: 'ZZ-SIX', connected: true, battery: 18, mode: { current: null } })

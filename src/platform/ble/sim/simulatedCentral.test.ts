@@ -45,9 +45,9 @@ describe('discovery', () => {
     await vi.advanceTimersByTimeAsync(5000)
     const devices = found.map((batch) => batch[0]!)
     expect(found.every((batch) => batch.length === 1)).toBe(true)
-    expect(devices.map((d) => d.deviceId)).toHaveLength(10)
+    expect(devices.map((d) => d.deviceId)).toHaveLength(11)
     expect(devices.map((d) => d.name)).toEqual(
-      expect.arrayContaining(['ZZ-TRIO', 'ZZ-DUO', 'ZZ-CUP', 'ZZ-CUPS', 'ZZ-GLOW', 'ZZ-SIX', 'zz-trio', 'Fit Watch 7', '']),
+      expect.arrayContaining(['ZZ-TRIO', 'ZZ-DUO', 'ZZ-CUP', 'ZZ-CUPS', 'ZZ-GLOW', 'ZZ-SIX', 'ZZ-FIVE', 'zz-trio', 'Fit Watch 7', '']),
     )
     expect(devices.filter((d) => d.name === 'ZZ-GLOW').map((d) => d.deviceId)).toEqual(['SIM-ZZ-GLOW-1', 'SIM-ZZ-GLOW-2'])
     expect(devices.find((d) => d.deviceId === TRIO)).toMatchObject({ name: 'ZZ-TRIO', localName: 'ZZ-TRIO', RSSI: -48, advertisServiceUUIDs: [SERVICE] })
