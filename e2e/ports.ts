@@ -1,4 +1,11 @@
 // Ports of the browser-test servers; .env.test gives the test build the same stand-in port.
-export const APP_PORT = 4173
-export const STANDIN_PORT = 8797
+// Two checkouts can run their browser tests side by side with E2E_APP_PORT, E2E_STANDIN_PORT
+// and a test build made with the same VITE_STANDIN_PORT.
+function portFrom(value: string | undefined, fallback: number): number {
+  const n = Number(value)
+  return Number.isInteger(n) && n > 0 && n < 65536 ? n : fallback
+}
+
+export const APP_PORT = portFrom(process.env.E2E_APP_PORT, 4173)
+export const STANDIN_PORT = portFrom(process.env.E2E_STANDIN_PORT, 8797)
 export const STANDIN_URL = `http://127.0.0.1:${STANDIN_PORT}/`
