@@ -667,9 +667,16 @@ export class HomeBleConnector {
   }
 
   private onLinkLost(): void {
+    this.linkTarget = null
+    this.clearLink()
+    this.deps.store.haveIsLinkBL(false)
+  }
+
+  /** What a lost link and a closed one both clear: flags, kept ids, link keys, battery, mode. */
+  private clearLink(): void {
     const s = this.state
     const store = this.deps.store
-    this.linkTarget = null
+    // Cleared here too, since a platform need not report the close it was asked for.
     this.setDeviceInfoConnected(false)
     s.isConnect = false
     this.setConnecting(false)
@@ -681,7 +688,6 @@ export class HomeBleConnector {
     store.updateToyBattery(0)
     store.recordToyCurrentMode(null)
     this.host?.stopRhythmPanel()
-    store.haveIsLinkBL(false)
   }
 
   // ---- ending an attempt -----------------------------------------------------------------------
@@ -784,22 +790,9 @@ export class HomeBleConnector {
 
   /** The link keys and flags after a close, as the page and the store keep them. */
   private applyClosedLink(): void {
-    const s = this.state
-    const store = this.deps.store
     this.linkTarget = null
-    store.haveIsLinkBL(false)
-    s.isConnect = false
-    this.setConnecting(false)
-    store.getDeviceState(false)
-    // Cleared here too, since a platform need not report the close it was asked for.
-    this.setDeviceInfoConnected(false)
-    s.blItem = null
-    s.selectId = null
-    s.deviceListId = null
-    this.deps.storage.forgetLink()
-    store.updateToyBattery(0)
-    store.recordToyCurrentMode(null)
-    this.host?.stopRhythmPanel()
+    this.deps.store.haveIsLinkBL(false)
+    this.clearLink()
     this.deps.storage.forgetRequestedName()
   }
 
