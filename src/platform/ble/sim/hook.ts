@@ -9,6 +9,7 @@ import type {
   SimWriteFilter,
   SimWriteRecord,
 } from './simulatedCentral'
+import { createSimDeviceStateHook, type SimDeviceStateHook } from './touchState'
 
 /** The ids of a link as the app stores them (`deviceId`, `serviceId`, `characteristicId`). */
 export interface SimLinkIds {
@@ -18,7 +19,7 @@ export interface SimLinkIds {
 }
 
 /** What browser tests reach as `window.__bleSim`; every result is plain data. */
-export interface BleSimHook {
+export interface BleSimHook extends SimDeviceStateHook {
   /**
    * Links a peripheral through the app's own central the way the home tab's connect road leaves
    * it (adapter open, connected, notifications on); storing the ids is left to the caller.
@@ -65,6 +66,7 @@ async function linkThroughCentral(central: SimulatedCentral, deviceId: string): 
 
 export function createBleSimHook(central: SimulatedCentral): BleSimHook {
   return {
+    ...createSimDeviceStateHook(central),
     connect: (deviceId) => linkThroughCentral(central, deviceId),
     peripherals: () => central.peripherals(),
     writes: (filter) => central.writes(filter),

@@ -24,6 +24,7 @@ export {
   type UuidCase,
 } from './peripheral'
 export { toHex, parseHex } from './protocol'
+export { createSimDeviceStateHook, type SimDeviceStateHook, type SimDeviceStateView, type SimTouchFrame } from './touchState'
 
 /**
  * The Bluetooth central of development and test builds: the default simulated world on the
