@@ -77,7 +77,7 @@ describe('mine tab', () => {
     page.fire('unload')
     fakePlatform().storage.set('hasBindProductList', [{ id: 36, isCurrent: '1' }])
     EventBus.$emit(BIND_PRODUCT_LIST_CHANGED_EVENT)
-    globalEvents.$emit('auth-login', { userInfo: {}, isRegister: 0 })
+    globalEvents.$emit('auth-logout')
     await flushPromises()
     expect(rowIds(wrapper)).not.toContain('mine-row-equipment-management')
   })
