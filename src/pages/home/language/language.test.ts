@@ -107,13 +107,12 @@ describe('language page', () => {
 
   it('signed in, the switch waits for the server and carries the account, phone and previous language', async () => {
     signIn()
-    let answer!: (reply: unknown) => void
-    fakePlatform().http.on(/updateLang/, () => new Promise((resolve) => (answer = resolve)))
+    fakePlatform().http.on(/updateLang/, { data: { status: 'success' } }, { delayMs: 5000 })
     const { wrapper } = await openPage()
     await tap(wrapper, 'en')
     expect(nav.reLaunch).not.toHaveBeenCalled()
     expect(posts()[0]!.data).toMatchObject({ newLang: 'en', userId: '42', lang: 'ja' })
-    answer({ data: { status: 'success' } })
+    await vi.advanceTimersByTimeAsync(5000)
     await flushPromises()
     expect(relaunches()).toEqual(['/pages/home/index/index'])
   })
