@@ -16,6 +16,7 @@ import {
   resolveOfficialAnnouncementIconKey,
   type Announcement,
 } from './announcements'
+import { sampleAnnouncements } from '../../../../devserver/standin/sample'
 
 const NOW = Date.parse('2026-06-01T12:00:00Z')
 const DAY = 86_400_000
@@ -276,5 +277,25 @@ describe('opening a detail', () => {
   it('opens nothing without a link', () => {
     expect(open({}).opened).toBe(false)
     expect(openOfficialAnnouncementDetail(null, { navigateTo: vi.fn(), openExternal: vi.fn() })).toBe(false)
+  })
+})
+
+describe("the stand-in's sample feed", () => {
+  it('covers every rule: pinned and priorities first, future and expired out, the undated one kept, one browser link', async () => {
+    const feed = JSON.parse(JSON.stringify(sampleAnnouncements(NOW)).replaceAll('{{doc}}', appConfig.docHost)) as unknown
+    serveFeed(feed)
+    const items = await fetchOfficialAnnouncements('en')
+    expect(items.map((a) => a.id)).toEqual(['pinned-support', 'welcome-2024', 'maintenance-window', 'maker-blog', 'campaign-spring', 'untitled-notice', 'undated-app-update'])
+    expect(items.map((a) => a.iconKey)).toEqual([
+      'announcement-contact',
+      'notification',
+      'announcement-maintenance',
+      'announcement-alert',
+      'announcement-promotion',
+      '/static/mine-min/announcement-alert.svg',
+      'announcement-update',
+    ])
+    expect(items.find((a) => a.id === 'untitled-notice')!.displayTitle).toBe('')
+    expect(items.filter((a) => a.detailOpenMode === 'external').map((a) => a.id)).toEqual(['maintenance-window', 'maker-blog'])
   })
 })
