@@ -88,6 +88,8 @@ test("the bell counts the feed's unread items; the notifications page lists them
   await expect(rows).toHaveCount(SAMPLE_VISIBLE)
   await expect(rows.first()).toContainText('Support desk hours')
   await expect(list.getByTestId('notification-unread-dot')).toHaveCount(SAMPLE_VISIBLE)
+  // drawn, not only present
+  for (const dot of await list.getByTestId('notification-unread-dot').all()) await expect(dot).toBeVisible()
   await page.screenshot({ path: testInfo.outputPath('notifications-light.png') })
 
   // the untitled item has no link: the tap only marks it read
