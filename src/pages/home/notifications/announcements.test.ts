@@ -201,6 +201,10 @@ describe('read state and unread count', () => {
     markOfficialAnnouncementRead(' padded ')
     expect(isOfficialAnnouncementRead(' padded ')).toBe(true)
     expect(countUnreadOfficialAnnouncements([{ id: ' padded ' }, { id: 'padded\t' }, { id: 'other' }])).toBe(1)
+    // a stored id with blanks (written before ids were trimmed) counts too
+    fakePlatform().storage.set('officialAnnouncementReadIds', [' legacy '])
+    expect(isOfficialAnnouncementRead('legacy')).toBe(true)
+    expect(countUnreadOfficialAnnouncements([{ id: 'legacy' }])).toBe(0)
   })
 
   it.each([['not a list'], [{ a: 1 }], [null]])('a stored value %j counts as nothing read', (stored) => {
