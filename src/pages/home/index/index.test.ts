@@ -8,6 +8,8 @@ import { EventBus, globalEvents, BIND_PRODUCT_LIST_CHANGED_EVENT } from '@/app/a
 import { useAppStore } from '@/store'
 import { APP_VERSION_NAME } from '@/platform/system/appVersion'
 import MineTab from './index.vue'
+import MineCeilingLightToggle from './MineCeilingLightToggle.vue'
+import type { CeilingLight } from './ceilingLight'
 import { createMinePageChrome, MINE_CHROME_DELAYS_MS, mineMenuRows } from './minePage'
 
 enableAutoUnmount(afterEach)
@@ -173,5 +175,36 @@ describe('mine page chrome', () => {
   it('keeps the menu order whatever is bound', () => {
     expect(mineMenuRows(false).map((r) => r.key)).toEqual(['addDevice', 'language', 'about'])
     expect(mineMenuRows(true).map((r) => r.key)).toEqual(['addDevice', 'deviceManagement', 'language', 'about'])
+  })
+})
+
+describe('mine tab and its lamp', () => {
+  it('resumes the lamp on show and pauses it on hide, so the sensor runs only while the tab is seen', async () => {
+    signedIn = true
+    const { page, wrapper } = await openMine()
+    const lamp = wrapper.findComponent(MineCeilingLightToggle)
+    const model = (lamp.vm as unknown as { lamp: CeilingLight }).lamp
+    page.fire('hide')
+    expect(model.gravityActive).toBe(false)
+    expect(model.pageLeaveHold).toBe(true)
+    page.fire('show')
+    await flushPromises()
+    expect(model.pageLeaveHold).toBe(false)
+    vi.advanceTimersByTime(400)
+    expect(wrapper.get('[data-testid="ceiling-light"]').classes()).not.toContain('is-leaving')
+  })
+
+  it('a tap on the bead switches the theme through the store after the preview', async () => {
+    signedIn = true
+    const store = useAppStore()
+    store.setThemeMode('dark')
+    const { wrapper } = await openMine()
+    const bead = wrapper.get('[data-testid="ceiling-light-bead"]')
+    await bead.trigger('touchstart', { touches: [{ clientY: 100 }], changedTouches: [{ clientY: 100 }] })
+    await bead.trigger('touchend', { touches: [], changedTouches: [{ clientY: 100 }] })
+    expect(store.themeMode).toBe('dark')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(store.themeMode).toBe('light')
+    expect(fakePlatform().storage.get('appThemeMode')).toBe('light')
   })
 })
