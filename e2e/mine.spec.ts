@@ -114,7 +114,7 @@ test('the notifications page in the dark theme', async ({ page }, testInfo) => {
   await page.screenshot({ path: testInfo.outputPath('notifications-dark.png') })
 })
 
-test('choosing English closes the linked device first, then the relaunched app speaks English', async ({ page, bleSim }) => {
+test('choosing English closes the linked device first, then the relaunched app speaks English', async ({ page, bleSim }, testInfo) => {
   await presetStorage(page, { hasBindProductList: [TRIO] })
   const mine = await openMine(page)
   await bleSim.ready()
@@ -124,6 +124,7 @@ test('choosing English closes the linked device first, then the relaunched app s
   await mine.getByTestId('mine-row-language').click()
   const language = shownPage(page, LANGUAGE)
   await expect(language.getByTestId('language-row-ja').getByTestId('language-selected')).toHaveText('選択済')
+  await page.screenshot({ path: testInfo.outputPath('language.png') })
   await language.getByTestId('language-row-en').click()
 
   const relaunched = shownPage(page, MINE)
