@@ -3,21 +3,29 @@
 import { BleClient } from '@capacitor-community/bluetooth-le'
 import { App } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
+import { Browser } from '@capacitor/browser'
+import { Geolocation } from '@capacitor/geolocation'
+import { Haptics } from '@capacitor/haptics'
+import { Keyboard } from '@capacitor/keyboard'
 import { Network } from '@capacitor/network'
 import { Preferences } from '@capacitor/preferences'
+import { SplashScreen } from '@capacitor/splash-screen'
+import { StatusBar } from '@capacitor/status-bar'
 import type { Platform } from '../index'
 import { getCurrentPages, navigateBack } from '../pages'
 import { createCapacitorBleCentral } from '../ble/capacitorBle'
 import { createCapacitorLifecycle, handleBackButton } from './appLifecycle'
+import { createCapacitorDeviceServices } from './deviceServices'
 import { createCapacitorNetwork } from './network'
 import { loadPreferencesStore } from './preferencesStore'
 
-export type NativePlatformParts = Pick<Platform, 'ble' | 'storage' | 'lifecycle' | 'network'>
+export type NativePlatformParts = Pick<Platform, 'ble' | 'storage' | 'lifecycle' | 'network' | 'device'>
 
-export async function createNativePlatform(onWriteError: (error: unknown) => void): Promise<NativePlatformParts> {
+/** `device` is the browser's services, which the plugins replace where a phone offers them. */
+export async function createNativePlatform(device: Platform['device'], onError: (what: string, error: unknown) => void): Promise<NativePlatformParts> {
   const isAndroid = (): boolean => Capacitor.getPlatform() === 'android'
   // Loaded before the app mounts: callers read the store synchronously.
-  const storage = await loadPreferencesStore(Preferences, onWriteError)
+  const storage = await loadPreferencesStore(Preferences, (e) => onError('storage write', e))
   void handleBackButton(App, () => {
     if (getCurrentPages().length <= 1) return false
     void Promise.resolve(navigateBack()).catch(() => undefined)
@@ -28,5 +36,10 @@ export async function createNativePlatform(onWriteError: (error: unknown) => voi
     storage,
     lifecycle: createCapacitorLifecycle(App),
     network: createCapacitorNetwork(Network),
+    device: createCapacitorDeviceServices(
+      device,
+      { haptics: Haptics, splash: SplashScreen, statusBar: StatusBar, browser: Browser, keyboard: Keyboard, geolocation: Geolocation },
+      (e) => onError('device service', e),
+    ),
   }
 }
