@@ -33,7 +33,7 @@ async function createPlatform(): Promise<Platform> {
   const browser = createBrowserPlatform()
   if (Capacitor.isNativePlatform()) {
     const { createNativePlatform } = await import('@/platform/native')
-    return { ...browser, ...(await createNativePlatform(browser.device, (what, error) => logFailure(what, error))) }
+    return { ...browser, ...(await createNativePlatform(browser, (what, error) => logFailure(what, error))) }
   }
   if (simulated) {
     const { createDevBle } = await import('@/platform/ble/sim')

@@ -4,6 +4,7 @@ import { BleClient } from '@capacitor-community/bluetooth-le'
 import { App } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
 import { Browser } from '@capacitor/browser'
+import { Device } from '@capacitor/device'
 import { Geolocation } from '@capacitor/geolocation'
 import { Haptics } from '@capacitor/haptics'
 import { Keyboard } from '@capacitor/keyboard'
@@ -18,11 +19,15 @@ import { createCapacitorLifecycle, handleBackButton } from './appLifecycle'
 import { createCapacitorDeviceServices } from './deviceServices'
 import { createCapacitorNetwork } from './network'
 import { loadPreferencesStore } from './preferencesStore'
+import { loadCapacitorSystemInfo } from './systemInfo'
 
-export type NativePlatformParts = Pick<Platform, 'ble' | 'storage' | 'lifecycle' | 'network' | 'device'>
+export type NativePlatformParts = Pick<Platform, 'ble' | 'storage' | 'lifecycle' | 'network' | 'device' | 'system'>
 
-/** `device` is the browser's services, which the plugins replace where a phone offers them. */
-export async function createNativePlatform(device: Platform['device'], onError: (what: string, error: unknown) => void): Promise<NativePlatformParts> {
+/** `browser` holds the Web API parts, which the plugins replace where a phone offers them. */
+export async function createNativePlatform(
+  browser: Pick<Platform, 'device' | 'system'>,
+  onError: (what: string, error: unknown) => void,
+): Promise<NativePlatformParts> {
   const isAndroid = (): boolean => Capacitor.getPlatform() === 'android'
   // Loaded before the app mounts: callers read the store synchronously.
   const storage = await loadPreferencesStore(Preferences, (e) => onError('storage write', e))
@@ -36,8 +41,9 @@ export async function createNativePlatform(device: Platform['device'], onError: 
     storage,
     lifecycle: createCapacitorLifecycle(App),
     network: createCapacitorNetwork(Network),
+    system: await loadCapacitorSystemInfo(browser.system, Device),
     device: createCapacitorDeviceServices(
-      device,
+      browser.device,
       { haptics: Haptics, splash: SplashScreen, statusBar: StatusBar, browser: Browser, keyboard: Keyboard, geolocation: Geolocation },
       (e) => onError('device service', e),
     ),

@@ -3,6 +3,7 @@ import type { AppLike } from './appLifecycle'
 import { createCapacitorLifecycle, handleBackButton } from './appLifecycle'
 import { createCapacitorNetwork, type NetworkLike } from './network'
 import { loadPreferencesStore, type PreferencesLike } from './preferencesStore'
+import { loadCapacitorSystemInfo, type DeviceLike } from './systemInfo'
 
 /** A recorded fake of the Preferences plugin: its stored texts and every call. */
 function fakePreferences(stored: Record<string, string> = {}) {
@@ -131,5 +132,23 @@ describe('the network source', () => {
     await Promise.resolve()
     expect(heard).toEqual([expected])
     await vi.waitFor(() => expect(l.count('networkStatusChange')).toBe(0))
+  })
+})
+
+describe('the system information', () => {
+  it('keeps the measured window and takes platform, phone id, model, maker and language from the plugin', async () => {
+    const { fakePlatform } = await import('@/platform/fake')
+    const { platform } = await import('@/platform')
+    fakePlatform()
+    const base = platform.system
+    const device = {
+      getId: async () => ({ identifier: 'a1b2c3' }),
+      getInfo: async () => ({ platform: 'android', model: 'Pixel 9', manufacturer: 'Google' }),
+      getLanguageTag: async () => ({ value: 'en-US' }),
+    } as unknown as DeviceLike
+    const system = await loadCapacitorSystemInfo(base, device)
+    const info = system.get()
+    expect([info.platform, info.deviceId, info.model, info.brand, info.systemLanguage]).toEqual(['android', 'a1b2c3', 'Pixel 9', 'Google', 'en-US'])
+    expect([info.windowWidth, info.safeArea]).toEqual([base.get().windowWidth, base.get().safeArea])
   })
 })
