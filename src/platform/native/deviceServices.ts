@@ -6,7 +6,8 @@ import { ImpactStyle, type HapticsPlugin } from '@capacitor/haptics'
 import type { KeyboardPlugin } from '@capacitor/keyboard'
 import type { SplashScreenPlugin } from '@capacitor/splash-screen'
 import { Style, type StatusBarPlugin } from '@capacitor/status-bar'
-import { platformError, type DeviceServices, type LocationResult, type PlatformError } from '../types'
+import { platformError, type Clock, type DeviceServices, type LocationResult, type PlatformError } from '../types'
+import { createStatusBarTween } from './statusBarTween'
 import { isOpenableExternalUrl } from '../device/externalUrl'
 
 export const NATIVE_LOCATION_TIMEOUT_MS = 15000
@@ -14,7 +15,7 @@ export const NATIVE_LOCATION_TIMEOUT_MS = 15000
 export interface DevicePlugins {
   haptics: Pick<HapticsPlugin, 'impact'>
   splash: Pick<SplashScreenPlugin, 'hide'>
-  statusBar: Pick<StatusBarPlugin, 'setStyle'>
+  statusBar: Pick<StatusBarPlugin, 'setStyle' | 'setBackgroundColor'>
   browser: Pick<BrowserPlugin, 'open'>
   keyboard: Pick<KeyboardPlugin, 'addListener'>
   geolocation: Pick<GeolocationPlugin, 'getCurrentPosition'>
@@ -22,6 +23,8 @@ export interface DevicePlugins {
 
 /** The plugin's "Dark" style is for dark backgrounds: light text. */
 const STATUS_TEXT = { light: Style.Dark, dark: Style.Light } as const
+/** The bar colour of each text style: the dark theme's bar behind light text, white behind dark. */
+const STATUS_BAR_COLOUR = { light: '#1c1c1e', dark: '#ffffff' } as const
 
 function locationError(e: unknown): PlatformError {
   const text = typeof e === 'object' && e !== null && 'message' in e ? String((e as { message: unknown }).message) : String(e)
@@ -30,10 +33,16 @@ function locationError(e: unknown): PlatformError {
   return platformError('unavailable', 'getLocation:fail position unavailable')
 }
 
-export function createCapacitorDeviceServices(base: DeviceServices, plugins: DevicePlugins, onError: (error: unknown) => void = () => {}): DeviceServices {
+export function createCapacitorDeviceServices(
+  base: DeviceServices,
+  plugins: DevicePlugins,
+  clock: () => Clock,
+  onError: (error: unknown) => void = () => {},
+): DeviceServices {
   const quiet = (call: Promise<unknown>): void => {
     call.catch(onError)
   }
+  const barColour = createStatusBarTween(clock, (color) => quiet(plugins.statusBar.setBackgroundColor({ color })))
   return {
     ...base,
     async getLocation(options = {}): Promise<LocationResult> {
@@ -46,7 +55,10 @@ export function createCapacitorDeviceServices(base: DeviceServices, plugins: Dev
     },
     vibrateShort: () => quiet(plugins.haptics.impact({ style: ImpactStyle.Light })),
     closeSplashScreen: () => quiet(plugins.splash.hide()),
-    setStatusBarStyle: (style) => quiet(plugins.statusBar.setStyle({ style: STATUS_TEXT[style] })),
+    setStatusBarStyle(style) {
+      quiet(plugins.statusBar.setStyle({ style: STATUS_TEXT[style] }))
+      barColour.to(STATUS_BAR_COLOUR[style])
+    },
     openExternal(url) {
       if (isOpenableExternalUrl(url)) quiet(plugins.browser.open({ url }))
     },

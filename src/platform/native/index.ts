@@ -12,7 +12,7 @@ import { Network } from '@capacitor/network'
 import { Preferences } from '@capacitor/preferences'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar } from '@capacitor/status-bar'
-import type { Platform } from '../index'
+import { platform, type Platform } from '../index'
 import { getCurrentPages, navigateBack } from '../pages'
 import { createCapacitorBleCentral } from '../ble/capacitorBle'
 import { createCapacitorLifecycle, handleBackButton } from './appLifecycle'
@@ -45,6 +45,7 @@ export async function createNativePlatform(
     device: createCapacitorDeviceServices(
       browser.device,
       { haptics: Haptics, splash: SplashScreen, statusBar: StatusBar, browser: Browser, keyboard: Keyboard, geolocation: Geolocation },
+      () => platform.clock,
       (e) => onError('device service', e),
     ),
   }
