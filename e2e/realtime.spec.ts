@@ -61,6 +61,9 @@ async function driveAllRails(page: Page, cdp: CDPSession, bleSim: BleSimClient, 
     .toBe('holds')
 }
 
+// Asking for the stand-in resets it: the catalogue as shipped, whatever earlier tests renamed.
+test.beforeEach(({ standin }) => void standin)
+
 test('three rails driven by touch: the device holds each final value, stops once on leaving, and is driven again on return', async ({ page, bleSim }) => {
   await presetStorage(page, { hasBindProductList: [TRIO] })
   await page.goto('/')
