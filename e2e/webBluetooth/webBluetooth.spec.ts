@@ -10,7 +10,8 @@ import { DEVICE_NOTIFY, EmulatedDevice } from './emulatedDevice'
 
 const HOME = 'pages/index/index'
 const ADD_DEVICE = 'pages/bindDevice/bindDevice'
-const QUERIES = ['A00000000000', 'A00900000000']
+// the rhythm board's stop as the link comes up, then the battery and function queries
+const LINK_FRAMES = ['A01300000000', 'A00000000000', 'A00900000000']
 
 test.beforeEach(async ({ page }) => {
   // This Chromium's emulation gives devices no name (the chooser lists them unnamed), while the
@@ -38,7 +39,7 @@ test('a tap opens the chooser, and the chosen device is connected and queried; a
     // The confirm tap lets the add page's scan open the chooser, where the device is chosen and
     // so listed; the add tap then lets the home tab's connect road open it again.
     await add.locator('[data-testid="find-bluetooth-row"][data-product-id="41"]').getByTestId('find-bluetooth-add').click()
-    await expect.poll(() => device.writes, { timeout: 15_000 }).toEqual(QUERIES)
+    await expect.poll(() => device.writes, { timeout: 15_000 }).toEqual(LINK_FRAMES)
     expect(device.choices).toBeGreaterThanOrEqual(1)
     // connected, listed and subscribed before the first query went out
     const firstWrite = device.operations.indexOf('write')
