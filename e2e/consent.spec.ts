@@ -1,4 +1,5 @@
-import { expect, readStorage, shownPage, test } from './fixtures'
+import type { Page } from '@playwright/test'
+import { connectPrompt, expect, readStorage, shownPage, test } from './fixtures'
 
 // A fresh profile meets the first-launch consent before anything else of the home tab, and the
 // answer it gives outlives a relaunch.
@@ -7,6 +8,9 @@ test.use({ consentGiven: false, viewport: { width: 390, height: 844 } })
 
 const HOME = 'pages/index/index'
 const SHOTS = '/work/shots16'
+
+// the box, not the row's middle: there the link text opens its page
+const box = (page: Page, row: string) => page.getByTestId(`first-launch-consent-row-${row}`).locator('.first-consent__box')
 
 test('the consent overlay comes first, hides the tab bar, and after consent the guest face shows for good', async ({ page, bleSim, standin }) => {
   await page.goto('/')
@@ -20,21 +24,25 @@ test('the consent overlay comes first, hides the tab bar, and after consent the 
   await expect(page.getByTestId('first-launch-consent-panel')).toContainText('Before you continue')
   await expect(page.getByTestId('first-launch-consent-logo')).toHaveJSProperty('complete', true)
   await page.screenshot({ path: `${SHOTS}/consent-phone.png` })
-  // nothing of the home tab's own work ran: no connect prompt, no list request
-  await expect(page.getByTestId('ble-connect-prompt')).toHaveCount(0)
+  // nothing of the home tab's own work ran: no connect prompt
+  await expect(connectPrompt(page)).toHaveCount(0)
 
   // two of three: refused with the need-all toast, nothing stored
   await page.getByTestId('first-launch-consent-row-age').click()
-  await page.getByTestId('first-launch-consent-row-privacy').click()
-  await page.getByTestId('first-launch-consent-continue').click()
+  await box(page, 'privacy').click()
+  // drawn disabled, yet a tap still reaches it
+  await expect(page.getByTestId('first-launch-consent-continue')).toHaveAttribute('aria-disabled', 'true')
+  await page.getByTestId('first-launch-consent-continue').click({ force: true })
   await expect(page.getByTestId('app-toast')).toContainText('すべての項目にチェックしてください / Please check all items to continue')
   expect((await readStorage(page)).appOnboardingConsentDone).toBeUndefined()
 
-  await page.getByTestId('first-launch-consent-row-terms').click()
+  await box(page, 'terms').click()
   await page.getByTestId('first-launch-consent-continue').click()
   await expect(overlay).toHaveCount(0)
   await expect(home.getByTestId('home-guest')).toBeVisible()
-  await expect(page.getByTestId('tabbar')).toBeVisible()
+  // the held show sequence ran once: its auto-connect check offers to add a device
+  await expect(connectPrompt(page).getByTestId('ble-connect-prompt-title')).toHaveText('デバイスが追加されていません')
+  await connectPrompt(page).getByTestId('kiv-modal-cancel').click()
   expect((await readStorage(page)).appOnboardingConsentDone).toBe('1')
 
   await page.reload()
