@@ -12,7 +12,8 @@ const ADD_DEVICE = 'pages/bindDevice/bindDevice'
 const REALTIME = 'pages/realtime/index'
 const CUPS = 'SIM-ZZ-CUPS-1'
 const LINK_KEYS = ['deviceId', 'serviceId', 'characteristicId', 'hasConnectedToy'] as const
-const QUERIES = ['A00000000000', 'A00900000000']
+// The rhythm board stops Cup S's one rhythm once the link is up; then the two queries.
+const LINK_FRAMES = ['A01300000000', 'A00000000000', 'A00900000000']
 
 async function linkKeys(page: Page): Promise<unknown[]> {
   const stored = await readStorage(page)
@@ -40,7 +41,7 @@ test('a bound device is connected by the home tab, reports its battery, and disc
   // Back on the home tab with the reason "bind": connected, queried, and no prompt.
   await expect(home.getByTestId('home-product-name')).toHaveText('Cup S')
   await expectLinked(page, bleSim)
-  await expect.poll(() => bleSim.frames(CUPS)).toEqual(QUERIES)
+  await expect.poll(() => bleSim.frames(CUPS)).toEqual(LINK_FRAMES)
   await expect(home.getByTestId('home-link-status')).toHaveAttribute('data-connected', 'true')
   await expect(home.getByTestId('battery-text')).toHaveText('90%')
   await expect(connectPrompt(page)).toHaveCount(0)
@@ -52,7 +53,7 @@ test('a bound device is connected by the home tab, reports its battery, and disc
   await expect(connected.getByTestId('ble-connect-prompt-title')).toHaveText('接続しました')
   await expect(connected.getByTestId('kiv-modal-message')).toHaveText('Cup Sを操作できます。')
   await expectLinked(page, bleSim)
-  await expect.poll(() => bleSim.frames(CUPS)).toEqual(QUERIES)
+  await expect.poll(() => bleSim.frames(CUPS)).toEqual(LINK_FRAMES)
   await page.screenshot({ path: testInfo.outputPath('home-connected-prompt.png') })
   await connected.getByTestId('kiv-modal-confirm').click()
   await expect(connectPrompt(page)).toHaveCount(0)
