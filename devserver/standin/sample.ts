@@ -344,6 +344,37 @@ export function sampleAnnouncements(now: number): { version: number; items: Row[
         expiresAt: iso(-1),
       },
       {
+        id: 'pinned-support',
+        title: { ja: 'サポート窓口のご案内', en: 'Support desk hours' },
+        detailUrl: `${DOC}/support/contact/`,
+        icon: 'contact',
+        pin: 1,
+        priority: '3',
+        publishedAt: iso(-3),
+        navBackHint: 'light',
+      },
+      {
+        // no publishedAt: listed although its end date has passed
+        id: 'undated-app-update',
+        title: { ja: 'アプリ更新のお願い', en: 'Please update the app' },
+        detailUrl: `${DOC}/announcements/undated-app-update`,
+        expiresAt: iso(-10),
+      },
+      {
+        id: 'untitled-notice',
+        iconKey: '/static/mine-min/announcement-alert.svg',
+        publishedAt: iso(-4),
+      },
+      {
+        id: 'maker-blog',
+        title: { en: 'From the maker’s blog' },
+        detailUrl: 'https://example.com/blog',
+        openInBrowser: true,
+        iconKey: 'ALERT',
+        priority: 2,
+        publishedAt: iso(-6),
+      },
+      {
         id: 'future-warranty',
         title: { ja: '保証内容の変更', en: 'Warranty changes' },
         detailUrl: `${DOC}/support/warranty/`,

@@ -79,40 +79,49 @@ describe('switchAppLanguage', () => {
       return { closeLink: vi.fn(() => close), reLaunch: vi.fn(), resetBattery: vi.fn() }
     }
 
-    it('relaunches at the mine tab without waiting for the link to close, then clears the link', async () => {
-      let closed!: () => void
-      const restart = restartFake(new Promise<void>((resolve) => (closed = resolve)))
-      const { deps } = setup({ restart })
+    const linkKeys = ['hasConnectedToy', 'deviceId', 'serviceId', 'characteristicId']
+    const linkDevice = () => {
       platform.storage.set('deviceId', 'AA:BB')
       platform.storage.set('hasConnectedToy', '1')
       platform.storage.set('serviceId', 'svc')
       platform.storage.set('characteristicId', 'chr')
-      await switchAppLanguage('en', deps)
+    }
+
+    it('closes the link first, clears the link keys and the battery, then relaunches at the mine tab', async () => {
+      let closed!: () => void
+      const restart = restartFake(new Promise<void>((resolve) => (closed = resolve)))
+      const { deps } = setup({ restart })
+      linkDevice()
+      const switching = switchAppLanguage('en', deps)
+      await Promise.resolve()
       expect(restart.closeLink).toHaveBeenCalledWith('AA:BB')
-      expect(restart.reLaunch).toHaveBeenCalledWith({ url: MINE_TAB_URL, animationType: 'pop-in', animationDuration: 300 })
+      expect(restart.reLaunch).not.toHaveBeenCalled()
       expect(platform.storage.get('deviceId')).toBe('AA:BB')
       closed()
-      await Promise.resolve()
-      await Promise.resolve()
-      for (const key of ['hasConnectedToy', 'deviceId', 'serviceId', 'characteristicId']) expect(platform.storage.get(key)).toBeNull()
+      expect(await switching).toBe('switched')
+      for (const key of linkKeys) expect(platform.storage.get(key)).toBeNull()
       expect(restart.resetBattery).toHaveBeenCalledOnce()
+      expect(restart.reLaunch).toHaveBeenCalledWith({ url: MINE_TAB_URL, animationType: 'pop-in', animationDuration: 300 })
     })
 
-    it('keeps the link keys when the close fails, and closes nothing when no device is linked', async () => {
+    it('clears the link keys and the battery even when the close fails, and still relaunches', async () => {
       const failing = restartFake(Promise.reject(new Error('gone')))
-      const first = setup({ restart: failing })
-      platform.storage.set('deviceId', 'AA:BB')
-      platform.storage.set('hasConnectedToy', '1')
-      await switchAppLanguage('en', first.deps)
-      await new Promise((resolve) => setTimeout(resolve, 0))
-      expect(platform.storage.get('deviceId')).toBe('AA:BB')
-      expect(failing.resetBattery).not.toHaveBeenCalled()
+      const { deps } = setup({ restart: failing })
+      linkDevice()
+      expect(await switchAppLanguage('en', deps)).toBe('switched')
+      for (const key of linkKeys) expect(platform.storage.get(key)).toBeNull()
+      expect(failing.resetBattery).toHaveBeenCalledOnce()
+      expect(failing.reLaunch).toHaveBeenCalledOnce()
+    })
 
+    it('closes nothing when no device is linked', async () => {
       const idle = restartFake(Promise.resolve())
-      const second = setup({ restart: idle })
+      const { deps } = setup({ restart: idle })
+      platform.storage.set('deviceId', 'AA:BB')
       platform.storage.set('hasConnectedToy', '')
-      await switchAppLanguage('en', second.deps)
+      await switchAppLanguage('en', deps)
       expect(idle.closeLink).not.toHaveBeenCalled()
+      expect(idle.resetBattery).not.toHaveBeenCalled()
       expect(idle.reLaunch).toHaveBeenCalledOnce()
     })
   })

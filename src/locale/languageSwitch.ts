@@ -11,7 +11,7 @@ const LINK_KEYS = [STORAGE_KEYS.hasConnectedToy, STORAGE_KEYS.deviceId, STORAGE_
 
 /** The language page restarts the app after a switch; the home tab's menu does not. */
 export interface LanguageRestart {
-  /** Closes the Bluetooth link of this device; resolves when it closed. */
+  /** Closes the Bluetooth link of this device; settles when it closed, failed or waited long enough. */
   closeLink(deviceId: string): Promise<unknown>
   reLaunch(options: { url: string; animationType: 'pop-in'; animationDuration: number }): unknown
   /** The store's battery level back to 0 (`updateToyBattery`). */
@@ -47,27 +47,29 @@ export function findLanguageOption(options: readonly LanguageOption[], code: unk
   return options.find((option) => option.code === code) ?? options[0]
 }
 
-function restartApp(restart: LanguageRestart): void {
+/**
+ * The link goes first, so the relaunched tabs find no half-closed link. The keys and the
+ * battery are cleared whatever the close did: after a relaunch nothing would clear them.
+ */
+async function restartApp(restart: LanguageRestart): Promise<void> {
   const deviceId = readStoredValue(STORAGE_KEYS.deviceId)
   const linked = readStoredValue(STORAGE_KEYS.hasConnectedToy)
   if (deviceId && linked) {
-    restart
-      .closeLink(String(deviceId))
-      .then(() => {
-        for (const key of LINK_KEYS) writeStored(key, null)
-        restart.resetBattery()
-      })
-      .catch(() => {
-        // the link stays as it was; the relaunch goes on regardless
-      })
+    try {
+      await restart.closeLink(String(deviceId))
+    } catch {
+      // a link that would not close is forgotten all the same
+    }
+    for (const key of LINK_KEYS) writeStored(key, null)
+    restart.resetBattery()
   }
   restart.reLaunch({ url: MINE_TAB_URL, animationType: 'pop-in', animationDuration: 300 })
 }
 
-function apply(code: LocaleCode, deps: LanguageSwitchDeps): void {
+async function apply(code: LocaleCode, deps: LanguageSwitchDeps): Promise<void> {
   applyAppLocale(code, deps.lookup)
   deps.refreshAppLanguage?.()
-  if (deps.restart) restartApp(deps.restart)
+  if (deps.restart) await restartApp(deps.restart)
 }
 
 function isServerReply(error: unknown): error is ApiReply {
@@ -99,7 +101,7 @@ export async function switchAppLanguage(choice: unknown, deps: LanguageSwitchDep
   const previous = getStoredLocale()
   if (code === previous) return 'unchanged'
   if (!deps.isLoggedIn()) {
-    apply(code, deps)
+    await apply(code, deps)
     return 'switched'
   }
   try {
@@ -113,6 +115,6 @@ export async function switchAppLanguage(choice: unknown, deps: LanguageSwitchDep
   } catch (error) {
     return reportRejection(error, deps)
   }
-  apply(code, deps)
+  await apply(code, deps)
   return 'switched'
 }

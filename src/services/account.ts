@@ -20,8 +20,6 @@ import { isRecord, readStoredList, readStoredText, STORAGE_KEYS, writeStored } f
 
 export const CONSENT_DOC_PATHS = ['/terms-and-conditions', '/privacy-policy'] as const
 export const CONSENT_PREFETCH_TIMEOUT_MS = 15000
-export const ANNOUNCEMENTS_PATH = '/app/announcements.v1.json'
-export const ANNOUNCEMENTS_TIMEOUT_MS = 12000
 export const POST_LOGIN_WAVE_DELAY_MS = 300
 
 // ---- consent -------------------------------------------------------------------
@@ -116,49 +114,7 @@ export function runPostLoginBackgroundSync(caller: AppRequestContext = {}): Prom
 
 // ---- announcements badge -------------------------------------------------------
 
-function timeOf(v: unknown): number | null {
-  if (typeof v === 'number' && Number.isFinite(v)) return v
-  if (typeof v !== 'string' || v.trim() === '') return null
-  const t = Date.parse(v)
-  return Number.isFinite(t) ? t : null
-}
-
-function feedItems(body: unknown): unknown[] {
-  if (Array.isArray(body)) return body
-  if (isRecord(body) && Array.isArray(body.items)) return body.items
-  return []
-}
-
-/** Counts the unread, published, unexpired announcements and commits the count. Never rejects. */
-export async function refreshOfficialAnnouncementBadgeCount(store: AppStore): Promise<number> {
-  const now = platform.clock.now()
-  let items: unknown[] = []
-  try {
-    const res = await platform.http.request({
-      url: `${appConfig.docHost}${ANNOUNCEMENTS_PATH}?t=${now}`,
-      method: 'GET',
-      timeout: ANNOUNCEMENTS_TIMEOUT_MS,
-    })
-    if (res.statusCode === 200) items = feedItems(res.data)
-  } catch {
-    items = []
-  }
-  const read = new Set(readStoredList(STORAGE_KEYS.officialAnnouncementReadIds).map((id) => String(id)))
-  let count = 0
-  for (const item of items) {
-    if (!isRecord(item)) continue
-    const id = item.id
-    if (id === undefined || id === null || id === '') continue
-    const published = timeOf(item.publishedAt)
-    const expires = timeOf(item.expiresAt)
-    if (published !== null && published > now) continue
-    if (expires !== null && expires < now) continue
-    if (read.has(String(id))) continue
-    count += 1
-  }
-  store.SET_UNREAD_OFFICIAL_ANNOUNCEMENT_COUNT(count)
-  return count
-}
+export { refreshOfficialAnnouncementBadgeCount } from '@/pages/home/notifications/announcements'
 
 /** Forgets the run's state; for tests. */
 export function resetAccountServicesForTest(): void {

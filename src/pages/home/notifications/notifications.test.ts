@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { fakePlatform } from '@/platform/fake'
+import { createTestPage } from '@/platform/pages'
+import { configureNavigation, type NavigationPageStack } from '@/app/navigation'
+import { appConfig } from '@/app/config'
+import { useAppStore } from '@/store'
+import NotificationsPage from './notifications.vue'
+
+enableAutoUnmount(afterEach)
+
+let nav: { [K in keyof NavigationPageStack]: Mock }
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  setActivePinia(createPinia())
+  nav = {
+    getCurrentPages: vi.fn(() => [{ route: 'pages/home/notifications/notifications', options: {} }]),
+    navigateTo: vi.fn(),
+    navigateBack: vi.fn(),
+    switchTab: vi.fn(),
+    redirectTo: vi.fn(),
+    reLaunch: vi.fn(),
+    preloadPage: vi.fn(),
+  }
+  configureNavigation({ pages: nav as unknown as NavigationPageStack, isLoggedIn: () => true })
+  fakePlatform().storage.set('localLanguage', 'en')
+})
+
+afterEach(() => {
+  vi.advanceTimersByTime(3000)
+  configureNavigation(null)
+  vi.useRealTimers()
+})
+
+function serve(items: unknown[], delayMs = 0): void {
+  fakePlatform().http.on(/announcements/, { statusCode: 200, data: { items } }, { delayMs })
+}
+
+async function openPage() {
+  const page = createTestPage('pages/home/notifications/notifications')
+  const wrapper = mount(NotificationsPage, { global: { provide: page.provide } })
+  page.fire('load', {})
+  page.fire('show')
+  await vi.advanceTimersByTimeAsync(0)
+  await flushPromises()
+  return { page, wrapper }
+}
+
+const rowOf = (wrapper: Awaited<ReturnType<typeof openPage>>['wrapper'], id: string) => wrapper.get(`[data-testid="notification-row"][data-id="${id}"]`)
+
+describe('notifications page', () => {
+  it('shows the loading text until the feed answers, then the list in order', async () => {
+    serve([{ id: 'b', title: { en: 'Second' } }, { id: 'a', title: { en: 'First' }, pin: true }], 500)
+    const { wrapper } = await openPage()
+    expect(wrapper.get('[data-testid="notifications-loading"]').text()).toBe('Loading')
+    await vi.advanceTimersByTimeAsync(500)
+    await flushPromises()
+    expect(wrapper.findAll('[data-testid="notification-row"]').map((r) => r.attributes('data-id'))).toEqual(['a', 'b'])
+    expect(wrapper.text()).toContain('First')
+  })
+
+  it('shows the empty text when the feed fails', async () => {
+    fakePlatform().http.fail(/announcements/, 'network')
+    const { wrapper } = await openPage()
+    expect(wrapper.get('[data-testid="notifications-empty"]').text()).toBe('No notifications')
+    expect(useAppStore().unReadNotificationBadgeCount).toBe(0)
+  })
+
+  it('shows a title as text, never as markup', async () => {
+    serve([{ id: 'x', title: '<img src=x onerror=alert(1)><b>bold</b>' }])
+    const { wrapper } = await openPage()
+    expect(wrapper.find('[data-testid="notification-row"] img[src="x"]').exists()).toBe(false)
+    expect(wrapper.find('[data-testid="notification-row"] b').exists()).toBe(false)
+    expect(rowOf(wrapper, 'x').text()).toContain('<b>bold</b>')
+  })
+
+  it('a tap without a link marks it read, clears its dot at once and toasts the title; the badge follows', async () => {
+    serve([{ id: 'a', title: { en: 'Hello' } }, { id: 'b', title: 'Other' }])
+    const { wrapper } = await openPage()
+    expect(useAppStore().unReadNotificationBadgeCount).toBe(2)
+    await rowOf(wrapper, 'a').trigger('click')
+    expect(rowOf(wrapper, 'a').find('[data-testid="notification-unread-dot"]').exists()).toBe(false)
+    expect(rowOf(wrapper, 'b').find('[data-testid="notification-unread-dot"]').exists()).toBe(true)
+    expect(fakePlatform().ui.toastTitles).toEqual(['Hello'])
+    await flushPromises()
+    expect(useAppStore().unReadNotificationBadgeCount).toBe(1)
+  })
+
+  it('an item with neither link nor title is only marked read', async () => {
+    serve([{ id: 'bare' }])
+    const { wrapper } = await openPage()
+    await rowOf(wrapper, 'bare').trigger('click')
+    expect(fakePlatform().storage.get('officialAnnouncementReadIds')).toEqual(['bare'])
+    expect(fakePlatform().ui.toastTitles).toEqual([])
+    expect(nav.navigateTo).not.toHaveBeenCalled()
+  })
+
+  it('opens a document-host item in the viewer and a browser item outside', async () => {
+    serve([
+      { id: 'in', title: 'In', detailUrl: `${appConfig.docHost}/announcements/in` },
+      { id: 'out', title: 'Out', detailUrl: `${appConfig.docHost}/announcements/out`, detailOpenMode: 'browser' },
+    ])
+    const { wrapper } = await openPage()
+    await rowOf(wrapper, 'in').trigger('click')
+    expect((nav.navigateTo.mock.calls[0]![0] as { url: string }).url).toMatch(/^\/pages\/home\/officialNoticeWeb\/officialNoticeWeb\?url=/)
+    vi.advanceTimersByTime(2000)
+    await rowOf(wrapper, 'out').trigger('click')
+    expect(fakePlatform().device.callsOf('openExternal')).toEqual([[`${appConfig.docHost}/announcements/out`]])
+  })
+
+  it('the Android back returns to the mine tab 200 ms later', async () => {
+    serve([])
+    const { page } = await openPage()
+    expect(page.backPress('backbutton')).toBe(true)
+    vi.advanceTimersByTime(200)
+    expect(nav.switchTab).toHaveBeenCalledWith(expect.objectContaining({ url: '/pages/home/index/index' }))
+  })
+})
