@@ -15,6 +15,8 @@ test('a guest binds a device from the guest face and comes back to the bound fac
   await answerConnectPrompt(page, 'noProduct')
   await expect(home.getByTestId('home-guest')).toBeVisible()
   await expect(home.getByTestId('home-play')).toHaveAttribute('data-face', 'guest')
+  // the scan matches devices against the catalogue, which loads at launch
+  await expect.poll(async () => ((await readStorage(page)).productList as unknown[] | undefined)?.length ?? 0).toBeGreaterThan(0)
   await home.getByTestId('home-add-device').click()
   const add = shownPage(page, ADD_DEVICE)
   await add.locator('[data-testid="find-bluetooth-row"][data-product-id="41"]').getByTestId('find-bluetooth-add').click()
