@@ -1,4 +1,4 @@
-import { answerConnectPrompt, expect, presetStorage, readStorage, shownPage, test } from './fixtures'
+import { answerConnectPrompt, connectPrompt, expect, presetStorage, readStorage, shownPage, test } from './fixtures'
 
 // The home tab's two faces: a guest binds a device and comes back to the bound face with its
 // board, connected; each face drawn in both languages and themes, on a phone and a tablet.
@@ -9,15 +9,14 @@ const TRIO = { id: 36, JP_name: 'トリオ', EN_name: 'Trio', productName: 'ZZ-T
 const SHOTS = '/work/shots16'
 
 test('a guest binds a device from the guest face and comes back to the bound face, connected', async ({ page, bleSim }) => {
+  await page.clock.install()
   await page.goto('/')
   await bleSim.ready()
   const home = shownPage(page, HOME)
-  await answerConnectPrompt(page, 'noProduct')
-  await expect(home.getByTestId('home-guest')).toBeVisible()
   await expect(home.getByTestId('home-play')).toHaveAttribute('data-face', 'guest')
-  // the scan matches devices against the catalogue, which loads at launch
-  await expect.poll(async () => ((await readStorage(page)).productList as unknown[] | undefined)?.length ?? 0).toBeGreaterThan(0)
-  await home.getByTestId('home-add-device').click()
+  const offer = connectPrompt(page)
+  await expect(offer.getByTestId('ble-connect-prompt-title')).toHaveText('デバイスが追加されていません')
+  await offer.getByTestId('kiv-modal-confirm').click()
   const add = shownPage(page, ADD_DEVICE)
   await add.locator('[data-testid="find-bluetooth-row"][data-product-id="41"]').getByTestId('find-bluetooth-add').click()
   await expect(home.getByTestId('home-play')).toHaveAttribute('data-face', 'bound')
@@ -38,6 +37,8 @@ test('the guest language menu switches the texts at once for a guest', async ({ 
   await expect(home.getByTestId('home-language-menu')).toHaveCount(0)
   await expect(home.getByTestId('home-add-device')).toHaveText('Add device')
   expect((await readStorage(page)).localLanguage).toBe('en')
+  await home.getByTestId('home-add-device').click()
+  await expect(shownPage(page, ADD_DEVICE)).toBeVisible()
 })
 
 for (const [form, viewport] of [
