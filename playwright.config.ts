@@ -17,6 +17,8 @@ if (!chromium.path) {
 export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.spec.ts',
+  // the production build's Web Bluetooth tests have their own config (playwright.webble.config.ts)
+  testIgnore: 'webBluetooth/**',
   // tests share one stand-in and reset it before each test
   workers: 1,
   fullyParallel: false,

@@ -11,7 +11,7 @@ export default defineConfig(({ mode }) => ({
   build: { target: 'es2022', sourcemap: false, outDir: mode === 'test' ? 'dist-test' : 'dist' },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'devserver/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'devserver/**/*.test.ts', 'scripts/**/*.test.mjs'],
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
     testTimeout: 20000,

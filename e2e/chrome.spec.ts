@@ -62,7 +62,7 @@ test.describe('tab bar', () => {
 
     await shownPage(page, HOME).getByTestId('tabbar-item-realtime').click()
     await expect(activeTab(page, REALTIME)).toHaveAttribute('data-testid', 'tabbar-item-realtime')
-    await expect(shownPage(page, REALTIME).getByTestId('realtime-product-name')).toHaveText('トリオ')
+    await expect(shownPage(page, REALTIME).getByTestId('realtime-host-status')).toContainText('トリオ')
 
     await shownPage(page, REALTIME).getByTestId('tabbar-item-mine').click()
     await expect(activeTab(page, MINE)).toHaveAttribute('data-testid', 'tabbar-item-mine')

@@ -65,16 +65,19 @@ test('a bound device is connected by the home tab, reports its battery, and disc
   // The realtime tab's disconnect goes through the road ("closeBle").
   await home.getByTestId('tabbar-item-realtime').click()
   const realtime = shownPage(page, REALTIME)
-  await realtime.getByTestId('realtime-disconnect').click()
+  const power = realtime.getByTestId('realtime-host-power')
+  await expect(realtime.getByTestId('realtime-host-status')).toContainText('接続済み')
+  await power.click()
   await expect.poll(() => bleSim.connected(CUPS)).toBe(false)
   await expect.poll(() => linkKeys(page)).toEqual([null, null, null, null])
   expect((await readStorage(page)).blItem).toMatchObject({ deviceId: CUPS })
-  const connect = realtime.getByTestId('realtime-connect')
-  await expect(connect).toHaveAttribute('data-connecting', 'false')
+  const connect = power
+  await expect(realtime.getByTestId('realtime-host-status')).toContainText('デバイスを接続してください')
+  await expect(connect).toHaveAttribute('aria-disabled', 'false')
 
   // Its connect does too: a manual request, which ends without a prompt.
   await connect.click()
-  await expect(realtime.getByTestId('realtime-disconnect')).toBeVisible({ timeout: 10_000 })
+  await expect(realtime.getByTestId('realtime-host-status')).toContainText('接続済み', { timeout: 10_000 })
   await expectLinked(page, bleSim)
   await expect(connectPrompt(page, REALTIME)).toHaveCount(0)
 

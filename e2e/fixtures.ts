@@ -242,6 +242,12 @@ export async function signInPage(
   return signedIn
 }
 
+/** A frame written to a simulated peripheral: upper-case hex and the app clock's ms at the write. */
+export interface TimedFrame {
+  time: number
+  hex: string
+}
+
 /** Reaches the simulated Bluetooth devices of the test build through `window.__bleSim`. */
 export class BleSimClient {
   constructor(private readonly page: Page) {}
@@ -274,6 +280,30 @@ export class BleSimClient {
   /** The frames written to the peripheral since the log was last cleared, upper-case hex. */
   async frames(deviceId: string): Promise<string[]> {
     return (await this.call<Array<{ hex: string }>>('writes', { deviceId })).map((w) => w.hex)
+  }
+
+  /** The frames written to the peripheral since the log was last cleared, with the app clock's time of each. */
+  async timedFrames(deviceId: string): Promise<TimedFrame[]> {
+    return (await this.call<Array<{ time: number; hex: string }>>('writes', { deviceId })).map(({ time, hex }) => ({ time, hex }))
+  }
+
+  async clearFrames(): Promise<void> {
+    await this.call('clearWrites')
+  }
+
+  /**
+   * Runs each ability at its rhythm on the device, as its own buttons would, and sends each mode
+   * report at once: all in one task, so the app gets them within one tick.
+   */
+  async reportModes(deviceId: string, modes: ReadonlyArray<readonly [code: string, index: number]>): Promise<boolean[]> {
+    return this.page.evaluate(
+      ([id, list]) => {
+        const sim = (window as unknown as { __bleSim?: { setMode(d: string, c: string, i: number, o: { report: boolean }): boolean } }).__bleSim
+        if (!sim) throw new Error('__bleSim is missing')
+        return list.map(([code, index]) => sim.setMode(id, code, index, { report: true }))
+      },
+      [deviceId, modes] as const,
+    )
   }
 
   /** Reads `window.__bleSim[prop]`. */

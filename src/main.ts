@@ -1,7 +1,8 @@
 // The entry script: installs the platform, then builds and mounts the app in this order.
 import { createApp } from 'vue'
+import { Capacitor } from '@capacitor/core'
 import '@/styles/index.css'
-import { installPlatform, type BleCentral } from '@/platform'
+import { installPlatform, type Platform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/browser'
 import { createWebBluetoothCentral } from '@/platform/ble'
 import { redirectTo } from '@/platform/pages'
@@ -27,15 +28,21 @@ import App from './App.vue'
 // Development and test builds drive simulated devices; production builds leave the simulator out.
 const simulated = import.meta.env.DEV || import.meta.env.MODE === 'test' || import.meta.env.VITE_SIMULATED_DEVICES === '1'
 
-async function createBleCentral(): Promise<BleCentral> {
+// Inside the phone app the plugins serve; in a browser the Web APIs (or the simulator) do.
+async function createPlatform(): Promise<Platform> {
+  const browser = createBrowserPlatform()
+  if (Capacitor.isNativePlatform()) {
+    const { createNativePlatform } = await import('@/platform/native')
+    return { ...browser, ...(await createNativePlatform(browser, (what, error) => logFailure(what, error))) }
+  }
   if (simulated) {
     const { createDevBle } = await import('@/platform/ble/sim')
-    return createDevBle()
+    return { ...browser, ble: createDevBle() }
   }
-  return createWebBluetoothCentral()
+  return { ...browser, ble: createWebBluetoothCentral() }
 }
 
-installPlatform({ ...createBrowserPlatform(), ble: await createBleCentral() })
+installPlatform(await createPlatform())
 // What a listener or a page hook throws is logged by kind, like every other failure.
 setPlatformErrorReporter((error) => logFailure('platform callback', error))
 // The same builds let browser tests reach what no screen offers yet (`window.__appTest`).

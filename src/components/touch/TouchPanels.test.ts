@@ -209,3 +209,19 @@ describe('touch panels: gear rails', () => {
     expect(rest[0]).toEqual([585, hex('A0 03 00 00 00 00 AA')])
   })
 })
+
+describe('touch panels: one view under three names', () => {
+  // The host, the tab and older callers find a panel by its name and read its channel fields
+  // by the names each panel has always had.
+  it.each([
+    { panel: TouchSingle, name: 'realTimeControl', kind: 'single', cls: 'touch-panel--single', codes: '01', fields: ['sendNum', 'isActiveBase1', 'handleControlBase1'] },
+    { panel: TouchBrakon, name: 'realTimeControl2', kind: 'two', cls: 'touch-panel--two-rail', codes: '0102', fields: ['sendNum', 'sendStrechNum', 'touchEndSendStrechNum', 'moveStrechY', 'handleControlBase2'] },
+    { panel: TouchQuenly, name: 'realTimeControl3', kind: 'three', cls: 'touch-panel--three-rail', codes: '010203', fields: ['sendSuckNum', 'sendStrechNum', 'lastSuckTime', 'isActiveBase3', 'handleControlBase3'] },
+  ])('$name', async ({ panel, name, kind, cls, codes, fields }) => {
+    const rig = await mountTouchPanel(panel as Component, productRow({ abilityCode_v2: codes }))
+    const root = rig.wrapper.get('[data-testid="touch-panel"]')
+    expect([(panel as { name?: string }).name, root.attributes('data-kind'), root.classes(cls), root.findAll('[data-testid="touch-column"]').length]).toEqual([name, kind, true, codes.length / 2])
+    const vm = rig.wrapper.vm as unknown as Record<string, unknown>
+    for (const field of [...fields, 'stopPanel', 'resumeEmbeddedTouchSession', 'measureEmbeddedTouchPad']) expect(vm[field], field).toBeDefined()
+  })
+})

@@ -3,7 +3,7 @@
 // each entry stamped with the time since `start()`. Needs fake timers.
 import { vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { installPlatform, platform } from '@/platform'
+import { installPlatform, platform, type BleCentral } from '@/platform'
 import { fakePlatform } from '@/platform/fake'
 import { createSimulatedCentral, type SimPeripheralSpec, type SimulatedCentral } from '@/platform/ble/sim'
 import {
@@ -54,6 +54,8 @@ export interface RoadOptions {
   bound?: number[]
   platformName?: string
   consent?: boolean
+  /** The central the road drives, over the simulated world; the simulator itself by default. */
+  central?: (sim: SimulatedCentral) => BleCentral
 }
 
 export interface Road {
@@ -82,7 +84,7 @@ export function createRoad(options: RoadOptions = {}): Road {
   const pinia = createPinia()
   setActivePinia(pinia)
   const central = createSimulatedCentral({ world: options.world ?? [device('SIM-CUPS', 'ZZ-CUPS')] })
-  installPlatform({ ble: central })
+  installPlatform({ ble: options.central ? options.central(central) : central })
   if (options.platformName) fakePlatform().system.set({ platform: options.platformName })
   platform.storage.set('productList', CATALOGUE)
   const bound = (options.bound ?? [CUPS]).map((id, i) => ({ ...product(id), isCurrent: i === 0 ? '1' : '0' }))

@@ -106,12 +106,46 @@ describe('Web Bluetooth central', () => {
     bt.requestDevice.mockResolvedValueOnce(fakeDevice('dev-1', 'ZZ-TRIO').device)
     await central.startDiscovery({ allowDuplicatesKey: true })
     expect(bt.requestDevice).toHaveBeenCalledWith({ acceptAllDevices: true, optionalServices: [SERVICE] })
+    // heard once the caller's device-found listener is in place, after the start resolved
+    expect(found).toEqual([])
+    await vi.advanceTimersByTimeAsync(0)
     expect(found).toEqual([[{ deviceId: 'dev-1', name: 'ZZ-TRIO', localName: 'ZZ-TRIO', RSSI: 0 }]])
     bt.requestDevice.mockRejectedValueOnce(domError('NotFoundError'))
     await expect(central.startDiscovery()).resolves.toBeUndefined()
     bt.requestDevice.mockRejectedValueOnce(domError('SecurityError'))
     await expect(central.startDiscovery()).rejects.toMatchObject({ kind: 'denied' })
     expect(found).toHaveLength(1)
+  })
+
+  it('without a user gesture hears the devices the site may use already, without the chooser', async () => {
+    let gesture = false
+    const central = createWebBluetoothCentral({ bluetooth: bt, userActive: () => gesture })
+    const permitted = fakeDevice('dev-7', 'ZZ-CUPS')
+    bt.getDevices = vi.fn(async () => [permitted.device])
+    const found: string[] = []
+    central.onDeviceFound((d) => found.push(...d.map((x) => x.name)))
+    await central.startDiscovery({ allowDuplicatesKey: true })
+    await vi.advanceTimersByTimeAsync(0)
+    expect([found, bt.requestDevice.mock.calls.length]).toEqual([['ZZ-CUPS'], 0])
+    await central.connect('dev-7', { timeout: 10000 })
+    expect(permitted.gatt.connect).toHaveBeenCalledTimes(1)
+    // a tap opens the chooser again
+    gesture = true
+    bt.requestDevice.mockResolvedValueOnce(fakeDevice('dev-8', 'ZZ-CUP').device)
+    await central.startDiscovery()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(found).toEqual(['ZZ-CUPS', 'ZZ-CUP'])
+  })
+
+  it('a scan stopped before its report is due reports nothing', async () => {
+    const central = createWebBluetoothCentral({ bluetooth: bt })
+    const found: BleDevice[][] = []
+    central.onDeviceFound((d) => found.push(d))
+    bt.requestDevice.mockResolvedValueOnce(fakeDevice('dev-1', 'ZZ-TRIO').device)
+    await central.startDiscovery()
+    await central.stopDiscovery()
+    await vi.advanceTimersByTimeAsync(10)
+    expect([found, vi.getTimerCount()]).toEqual([[], 0])
   })
 
   it('times a connect out on the clock and disconnects the late attempt', async () => {

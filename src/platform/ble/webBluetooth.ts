@@ -14,7 +14,7 @@ import type {
   TimerHandle,
 } from '../types'
 import { bleError, isBleError } from './errors'
-import type { WbAdvertisingEvent, WbBluetooth, WbCharacteristic, WbDevice, WbGattServer, WbScanFilter } from './webBluetoothTypes'
+import type { WbBluetooth, WbCharacteristic, WbDevice, WbGattServer, WbScanFilter } from './webBluetoothTypes'
 
 /** The device service; Web Bluetooth hides services a page did not name when choosing a device. */
 export const WEB_BLE_OPTIONAL_SERVICES = ['0000ffa0-0000-1000-8000-00805f9b34fb']
@@ -24,6 +24,8 @@ export interface WebBluetoothCentralOptions {
   bluetooth?: WbBluetooth | null
   /** Defaults to `platform.clock`, read at each use. */
   clock?: Clock
+  /** Whether a user gesture is under way (the chooser needs one); defaults to navigator.userActivation. */
+  userActive?: () => boolean
   optionalServices?: string[]
 }
 
@@ -64,6 +66,12 @@ export function createWebBluetoothCentral(options: WebBluetoothCentralOptions = 
     return nav?.bluetooth ?? null
   }
 
+  const userActive = (): boolean => {
+    if (options.userActive) return options.userActive()
+    const nav = typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { userActivation?: { isActive: boolean } })
+    return nav?.userActivation?.isActive ?? true
+  }
+
   const devices = new Map<string, WbDevice>()
   const heard = new Map<string, BleDevice>()
   const connected = new Set<string>()
@@ -79,8 +87,8 @@ export function createWebBluetoothCentral(options: WebBluetoothCentralOptions = 
   let discovering = false
   let allowDuplicates = false
   const reportedThisScan = new Set<string>()
-  let scan: { stop(): void } | null = null
   let availabilityTarget: WbBluetooth | null = null
+  let reportTimer: TimerHandle | null = null
 
   function emit<T>(listeners: Set<(v: T) => void>, value: T): void {
     for (const l of [...listeners]) {
@@ -122,14 +130,12 @@ export function createWebBluetoothCentral(options: WebBluetoothCentralOptions = 
     emit(foundListeners, [{ ...found }])
   }
 
-  const onAdvertisement = (event: Event): void => {
-    if (!discovering) return
-    const ad = event as WbAdvertisingEvent
-    remember(ad.device)
-    const name = ad.device.name ?? ad.name ?? ''
-    const found: BleDevice = { deviceId: ad.device.id, name, RSSI: ad.rssi ?? 0, advertisServiceUUIDs: [...(ad.uuids ?? [])] }
-    if (ad.name) found.localName = ad.name
-    report(found)
+  function found(device: WbDevice): void {
+    remember(device)
+    const name = device.name ?? ''
+    const entry: BleDevice = { deviceId: device.id, name, RSSI: 0 }
+    if (name) entry.localName = name
+    report(entry)
   }
 
   async function startDiscovery(opts: { allowDuplicatesKey?: boolean; services?: string[] } = {}): Promise<void> {
@@ -145,45 +151,39 @@ export function createWebBluetoothCentral(options: WebBluetoothCentralOptions = 
     allowDuplicates = opts.allowDuplicatesKey === true
     reportedThisScan.clear()
     const filters: WbScanFilter[] | undefined = opts.services?.length ? [{ services: opts.services.map((s) => s.toLowerCase()) }] : undefined
+    let heardNow: WbDevice[] = []
     try {
-      if (bt.requestLEScan) {
-        const started = await bt.requestLEScan(
-          filters ? { filters, keepRepeatedDevices: allowDuplicates } : { acceptAllAdvertisements: true, keepRepeatedDevices: allowDuplicates },
-        )
-        bt.addEventListener('advertisementreceived', onAdvertisement)
-        scan = { stop: () => (started.stop(), bt.removeEventListener('advertisementreceived', onAdvertisement)) }
-        discovering = true
+      if (!userActive() && bt.getDevices) {
+        // The chooser needs a user gesture; without one the devices this site may use already are
+        // the ones heard.
+        heardNow = await bt.getDevices()
       } else {
-        // Without scanning the browser offers its own chooser; the chosen device is the one found.
-        const device = await bt.requestDevice(filters ? { filters, optionalServices } : { acceptAllDevices: true, optionalServices })
-        discovering = true
-        remember(device)
-        const name = device.name ?? ''
-        const found: BleDevice = { deviceId: device.id, name, RSSI: 0 }
-        if (name) found.localName = name
-        report(found)
-        if (device.watchAdvertisements) {
-          const controller = new AbortController()
-          device.addEventListener('advertisementreceived', onAdvertisement)
-          scan = { stop: () => (controller.abort(), device.removeEventListener('advertisementreceived', onAdvertisement)) }
-          await device.watchAdvertisements({ signal: controller.signal }).catch(() => undefined)
-        }
+        heardNow = [await bt.requestDevice(filters ? { filters, optionalServices } : { acceptAllDevices: true, optionalServices })]
       }
+      discovering = true
     } catch (e) {
       // A chooser closed without a choice is a scan that heard nothing.
-      if (errorName(e) === 'NotFoundError' && !bt.requestLEScan) {
+      if (errorName(e) === 'NotFoundError') {
         discovering = true
       } else {
         discovering = false
         throw toBleError(e, op, { InvalidStateError: 'adapterOff' })
       }
     }
+    // Reported once the caller has its device-found listener in place, as a scan would.
+    heardNow.forEach(remember)
+    if (heardNow.length) {
+      reportTimer = clock().setTimeout(() => {
+        reportTimer = null
+        if (discovering) heardNow.forEach(found)
+      }, 0)
+    }
     emit(adapterListeners, { available, discovering })
   }
 
   async function stopDiscovery(): Promise<void> {
-    scan?.stop()
-    scan = null
+    clock().clearTimeout(reportTimer)
+    reportTimer = null
     if (discovering) {
       discovering = false
       emit(adapterListeners, { available, discovering })

@@ -1,0 +1,210 @@
+// Touch drags on the realtime tab in headless Chromium against the simulated three-rail device:
+// one, two and three fingers on the rails for a while, plain and with the CPU slowed, then the
+// touch-frame cadence, the time from the last move until the device holds the final levels, and
+// the main thread's time per send-loop tick. Builds the test app into dist-bench/ and serves it
+// with its stand-in on BENCH_APP_PORT / BENCH_STANDIN_PORT (defaults 4673 / 9297).
+import { spawnSync } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import { chromium, type CDPSession, type Page } from '@playwright/test'
+import { findChromium } from '../e2e/chromium'
+import { startStandin } from '../devserver/standin/index'
+// @ts-expect-error plain ES module without types
+import { startStaticServer } from '../devserver/staticServer.mjs'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const port = (name: string, fallback: number) => {
+  const n = Number(process.env[name])
+  return Number.isInteger(n) && n > 0 && n < 65536 ? n : fallback
+}
+const APP_PORT = port('BENCH_APP_PORT', 4673)
+const STANDIN_PORT = port('BENCH_STANDIN_PORT', 9297)
+const DRAG_MS = Number(process.env.BENCH_DRAG_MS) > 0 ? Number(process.env.BENCH_DRAG_MS) : 20_000
+const LOOP_MS = 85
+const THROTTLE_RATE = 6
+
+const TRIO = { id: 36, JP_name: 'トリオ', EN_name: 'Trio', productName: 'ZZ-TRIO', productName_ble: 'ZZ-TRIO', abilityCode: '010602', isCurrent: '1' }
+const DEVICE = 'SIM-ZZ-TRIO-1'
+const FLOORS = [30, 30, 20]
+const REALTIME = '[data-page-route="pages/realtime/index"][data-page-visible="true"][data-settled="true"]'
+const HOME = '[data-page-route="pages/index/index"][data-page-visible="true"][data-settled="true"]'
+
+export interface DragResult {
+  rails: number
+  loaded: boolean
+  frames: number
+  min: number
+  median: number
+  p99: number
+  under200: number
+  settleMs: number | null
+  finalOk: boolean
+  tickMedianMs: number
+  tickP99Ms: number
+}
+
+function quantile(values: readonly number[], q: number): number {
+  if (values.length === 0) return Number.NaN
+  const s = [...values].sort((a, b) => a - b)
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))]!
+}
+
+function build(): void {
+  const r = spawnSync('npx', ['vite', 'build', '--mode', 'test', '--outDir', 'dist-bench', '--emptyOutDir'], {
+    cwd: root,
+    env: { ...process.env, VITE_STANDIN_PORT: String(STANDIN_PORT) },
+    stdio: 'ignore',
+  })
+  if (r.status !== 0) throw new Error('test build for the benchmark failed')
+}
+
+/** Times every callback of an 85 ms interval (the touch send loop), in the page itself. */
+function timeLoopTicks(loopMs: number): void {
+  const w = window as unknown as { __loopTicks: number[] }
+  w.__loopTicks = []
+  const original = window.setInterval.bind(window)
+  window.setInterval = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) => {
+    if (ms !== loopMs || typeof fn !== 'function') return original(fn, ms, ...rest)
+    return original(() => {
+      const t0 = performance.now()
+      ;(fn as () => void)()
+      w.__loopTicks.push(performance.now() - t0)
+    }, ms)
+  }) as typeof window.setInterval
+}
+
+async function drag(page: Page, cdp: CDPSession, rails: number, loaded: boolean): Promise<DragResult> {
+  const tracks = page.locator(`${REALTIME} [data-testid="touch-column"] .intensity-rail__track`)
+  const boxes: Array<{ x: number; y: number; width: number; height: number }> = []
+  for (let i = 0; i < rails; i += 1) {
+    const box = await tracks.nth(i).boundingBox()
+    if (!box) throw new Error('rail track has no box')
+    boxes.push(box)
+  }
+  if (loaded) await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE_RATE })
+  await page.evaluate(() => {
+    const w = window as unknown as { __loopTicks: number[]; __lastMove: number }
+    w.__loopTicks.length = 0
+    w.__lastMove = 0
+    // Capture phase: the rails stop touch events from going further.
+    window.addEventListener('touchmove', () => void (w.__lastMove = Date.now()), { capture: true, passive: true })
+  })
+  const points = (t: number) =>
+    boxes.map((b, i) => {
+      // Each finger sweeps up and down its track, a third of a period apart.
+      const phase = (t / 1700 + i / 3) % 1
+      const f = 0.1 + 0.8 * (phase < 0.5 ? phase * 2 : 2 - phase * 2)
+      return { x: b.x + b.width / 2, y: b.y + b.height * (1 - f), id: i + 1, radiusX: 4, radiusY: 4, force: 1 }
+    })
+  const start = await page.evaluate(() => Date.now())
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(0) })
+  const t0 = Date.now()
+  while (Date.now() - t0 < DRAG_MS) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(Date.now() - t0) })
+    await new Promise((r) => setTimeout(r, 16))
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  if (loaded) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+
+  // What the rails show, with the floors, is what the device must end on (slot order aside).
+  const shown = await page.locator(`${REALTIME} [data-testid="touch-column"] [data-testid="intensity-rail"]`).evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-ratio'))))
+  const want = shown.map((r, i) => (r > 0 ? Math.floor(FLOORS[i]! + r * (255 - FLOORS[i]!)) : 0)).filter((v) => v > 0).sort((a, b) => a - b)
+  const matches = (slots: number[]) => {
+    const got = slots.filter((v) => v > 0).sort((a, b) => a - b)
+    return got.length === want.length && got.every((v, k) => Math.abs(v - want[k]!) <= 1)
+  }
+  const deadline = Date.now() + 3000
+  let finalOk = false
+  while (Date.now() < deadline) {
+    const state = await page.evaluate((id) => (window as unknown as { __bleSim: { deviceState(id: string): { touch: number[] } | null } }).__bleSim.deviceState(id), DEVICE)
+    if (state && matches(state.touch)) {
+      finalOk = true
+      break
+    }
+    await new Promise((r) => setTimeout(r, 50))
+  }
+  const { frames, lastMove, ticks } = await page.evaluate(
+    ([id, since]) => {
+      const w = window as unknown as { __bleSim: { touchFrames(id: string, since: number): Array<{ time: number; slots: number[] }> }; __lastMove: number; __loopTicks: number[] }
+      return { frames: w.__bleSim.touchFrames(id as string, since as number), lastMove: w.__lastMove, ticks: [...w.__loopTicks] }
+    },
+    [DEVICE, start] as const,
+  )
+  const times = frames.map((f) => f.time)
+  const gaps = times.slice(1).map((t, i) => t - times[i]!)
+  // The first frame after the last move from which the device holds the final levels for good.
+  let settleMs: number | null = null
+  if (finalOk) {
+    let k = frames.length - 1
+    while (k > 0 && frames[k - 1]!.time >= lastMove && matches(frames[k - 1]!.slots)) k -= 1
+    if (k >= 0 && matches(frames[k]!.slots)) settleMs = Math.max(0, frames[k]!.time - lastMove)
+  }
+  return {
+    rails,
+    loaded,
+    frames: frames.length,
+    min: Math.min(...gaps),
+    median: quantile(gaps, 0.5),
+    p99: quantile(gaps, 0.99),
+    under200: gaps.filter((g) => g < 200).length,
+    settleMs,
+    finalOk,
+    tickMedianMs: quantile(ticks, 0.5),
+    tickP99Ms: quantile(ticks, 0.99),
+  }
+}
+
+export async function measureTouchDrags(): Promise<DragResult[]> {
+  const exe = findChromium()
+  if (!exe.path) throw new Error(`no Chromium: ${exe.reason}`)
+  build()
+  const standin = await startStandin({ port: STANDIN_PORT })
+  const server = await startStaticServer({ root: `${root}dist-bench`, port: APP_PORT, buildHint: 'vite build --mode test' })
+  const browser = await chromium.launch({ executablePath: exe.path, args: ['--disable-gpu', '--no-first-run'] })
+  const results: DragResult[] = []
+  try {
+    for (const loaded of [false, true]) {
+      for (const rails of [1, 2, 3]) {
+        const context = await browser.newContext({ baseURL: `http://127.0.0.1:${APP_PORT}`, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'ja-JP', serviceWorkers: 'block' })
+        const page = await context.newPage()
+        await page.addInitScript(timeLoopTicks, LOOP_MS)
+        await page.addInitScript((record) => localStorage.setItem('kv:hasBindProductList', JSON.stringify({ v: [record] })), TRIO)
+        await page.goto('/')
+        await page.locator(`${HOME} [data-testid="ble-connect-prompt-title"]`).filter({ hasText: /接続しました/ }).waitFor({ timeout: 15_000 })
+        await page.locator(`${HOME} [data-testid="kiv-modal-confirm"]`).click()
+        await page.locator(`${HOME} [data-testid="tabbar-item-realtime"]`).click()
+        await page.locator(`${REALTIME} [data-testid="realtime-host"][data-active="true"] [data-testid="touch-panel"]`).waitFor()
+        const cdp = await context.newCDPSession(page)
+        results.push(await drag(page, cdp, rails, loaded))
+        await cdp.detach()
+        await context.close()
+      }
+    }
+  } finally {
+    await browser.close()
+    await new Promise<void>((done) => {
+      server.close(() => done())
+      server.closeAllConnections()
+    })
+    await standin.close()
+  }
+  return results
+}
+
+export function formatTable(rows: readonly DragResult[]): string {
+  const head = ['rails', 'CPU', 'frames', 'min ms', 'median ms', 'p99 ms', '<200 ms', 'last move to held ms', 'tick median ms', 'tick p99 ms']
+  const body = rows.map((r) => [
+    String(r.rails),
+    r.loaded ? `x${THROTTLE_RATE} slow` : 'plain',
+    String(r.frames),
+    r.min.toFixed(0),
+    r.median.toFixed(0),
+    r.p99.toFixed(0),
+    String(r.under200),
+    r.finalOk ? (r.settleMs === null ? 'held' : r.settleMs.toFixed(0)) : 'NOT HELD',
+    r.tickMedianMs.toFixed(3),
+    r.tickP99Ms.toFixed(3),
+  ])
+  const widths = head.map((h, i) => Math.max(h.length, ...body.map((row) => row[i]!.length)))
+  const line = (cells: readonly string[]) => `    | ${cells.map((c, i) => c.padStart(widths[i]!)).join(' | ')} |`
+  return [line(head), `    |${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...body.map(line)].join('\n')
+}
