@@ -8,7 +8,8 @@ const ADD_DEVICE = 'pages/bindDevice/bindDevice'
 const TRIO = { id: 36, JP_name: 'トリオ', EN_name: 'Trio', productName: 'ZZ-TRIO', productName_ble: 'ZZ-TRIO', abilityCode: '010602', isCurrent: '1' }
 const SHOTS = '/work/shots16'
 
-test('a guest binds a device from the guest face and comes back to the bound face, connected', async ({ page, bleSim }) => {
+test('a guest binds a device from the guest face and comes back to the bound face, connected', async ({ page, bleSim, standin }) => {
+  void standin // a fresh stand-in: an earlier test's catalogue would hide the sample devices
   await page.clock.install()
   await page.goto('/')
   await bleSim.ready()
@@ -26,7 +27,8 @@ test('a guest binds a device from the guest face and comes back to the bound fac
   await expect(home.getByTestId('home-link-status')).toHaveAttribute('data-connected', 'true')
 })
 
-test('the guest language menu switches the texts at once for a guest', async ({ page, bleSim }) => {
+test('the guest language menu switches the texts at once for a guest', async ({ page, bleSim, standin }) => {
+  void standin // a fresh stand-in: an earlier test's catalogue would hide the sample devices
   await page.goto('/')
   await bleSim.ready()
   await answerConnectPrompt(page, 'noProduct')
@@ -47,7 +49,8 @@ for (const [form, viewport] of [
 ] as const) {
   for (const lang of ['ja', 'en'] as const) {
     for (const theme of ['light', 'dark'] as const) {
-      test(`screenshots: ${form}, ${lang}, ${theme}`, async ({ page, bleSim }) => {
+      test(`screenshots: ${form}, ${lang}, ${theme}`, async ({ page, bleSim, standin }) => {
+  void standin // a fresh stand-in: an earlier test's catalogue would hide the sample devices
         await page.setViewportSize(viewport)
         await presetStorage(page, { localLanguage: lang, appLanguage: lang, appThemeMode: theme })
         await page.goto('/')

@@ -61,7 +61,8 @@ async function driveAllRails(page: Page, cdp: CDPSession, bleSim: BleSimClient, 
     .toBe('holds')
 }
 
-test('three rails driven by touch: the device holds each final value, stops once on leaving, and is driven again on return', async ({ page, bleSim }) => {
+test('three rails driven by touch: the device holds each final value, stops once on leaving, and is driven again on return', async ({ page, bleSim, standin }) => {
+  void standin // a fresh stand-in, whatever an earlier test seeded
   await presetStorage(page, { hasBindProductList: [TRIO] })
   await page.goto('/')
   await answerConnectPrompt(page, 'connected')
@@ -102,7 +103,8 @@ test.describe('realtime tab screenshots', () => {
     { kind: 'single', record: { id: 40, JP_name: 'カップ', EN_name: 'Cup', productName: 'ZZ-CUP', productName_ble: 'ZZ-CUP', abilityCode: '02', isCurrent: '1' } },
   ]
   for (const { kind, record } of PRODUCTS) {
-    test(`the ${kind} panel`, async ({ page }, testInfo) => {
+    test(`the ${kind} panel`, async ({ page, standin }, testInfo) => {
+      void standin // a fresh stand-in, whatever an earlier test seeded
       await presetStorage(page, { hasBindProductList: [record] })
       await page.goto('/')
       await answerConnectPrompt(page, 'connected')
