@@ -318,7 +318,32 @@ export class BleSimClient {
 
 const chromium = findChromium()
 
-export const test = base.extend<{ standin: StandinClient; bleSim: BleSimClient; _needsChromium: void }>({
+/** Stores the first-launch consent before the app starts, once per tab, so tests begin past the gate. */
+export async function presetConsent(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const flag = '__e2eConsentPresetDone'
+    if (sessionStorage.getItem(flag)) return
+    localStorage.setItem('kv:appOnboardingConsentDone', JSON.stringify({ v: '1' }))
+    sessionStorage.setItem(flag, '1')
+  })
+}
+
+export const test = base.extend<{
+  standin: StandinClient
+  bleSim: BleSimClient
+  _needsChromium: void
+  /** false: a fresh profile that meets the consent overlay */
+  consentGiven: boolean
+  _consent: void
+}>({
+  consentGiven: [true, { option: true }],
+  _consent: [
+    async ({ page, consentGiven }, use) => {
+      if (consentGiven) await presetConsent(page)
+      await use()
+    },
+    { auto: true },
+  ],
   _needsChromium: [
     async ({}, use, testInfo) => {
       testInfo.skip(!chromium.path, `Browser tests skipped: ${chromium.reason}`)

@@ -105,7 +105,8 @@ test.describe('realtime tab screenshots', () => {
     { kind: 'single', record: { id: 40, JP_name: 'カップ', EN_name: 'Cup', productName: 'ZZ-CUP', productName_ble: 'ZZ-CUP', abilityCode: '02', isCurrent: '1' } },
   ]
   for (const { kind, record } of PRODUCTS) {
-    test(`the ${kind} panel`, async ({ page }, testInfo) => {
+    test(`the ${kind} panel`, async ({ page, standin }, testInfo) => {
+      void standin // a fresh stand-in, whatever an earlier test seeded
       await presetStorage(page, { hasBindProductList: [record] })
       await page.goto('/')
       await answerConnectPrompt(page, 'connected')

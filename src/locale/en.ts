@@ -116,6 +116,7 @@ export const en = {
     firstLaunchAgeRetry: 'I am 18 or older',
     firstLaunchUserAgreementTitle: 'User Agreement',
     firstLaunchPrivacyPolicyTitle: 'Privacy Policy',
+    firstLaunchDocOpenFailed: 'The page could not be opened. Please try again later.',
   },
   information: {
     username: 'Nickname',

@@ -92,6 +92,7 @@ const TEXTS: [key: string, ja: string, en: string][] = [
   ['registerAndLogin.firstLaunchAgeRetry', '18歳以上です', 'I am 18 or older'],
   ['registerAndLogin.firstLaunchUserAgreementTitle', 'ユーザー規約', 'User Agreement'],
   ['registerAndLogin.firstLaunchPrivacyPolicyTitle', 'プライバシーポリシー', 'Privacy Policy'],
+  ['registerAndLogin.firstLaunchDocOpenFailed', 'ページを開けませんでした。しばらくしてからもう一度お試しください', 'The page could not be opened. Please try again later.'],
   ['information.username', 'ニックネーム', 'Nickname'],
   ['information.gender', '性別', 'Gender'],
   ['information.male', '男性', 'Male'],
@@ -169,7 +170,7 @@ afterEach(() => {
 describe('catalogues', () => {
   it('hold exactly the keys in use, the same in both languages', () => {
     const inUse = TEXTS.map(([key]) => key).sort()
-    expect(new Set(inUse).size).toBe(149)
+    expect(new Set(inUse).size).toBe(150)
     expect(keysOf(ja)).toEqual(inUse)
     expect(keysOf(en)).toEqual(inUse)
   })

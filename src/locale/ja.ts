@@ -116,6 +116,7 @@ export const ja = {
     firstLaunchAgeRetry: '18歳以上です',
     firstLaunchUserAgreementTitle: 'ユーザー規約',
     firstLaunchPrivacyPolicyTitle: 'プライバシーポリシー',
+    firstLaunchDocOpenFailed: 'ページを開けませんでした。しばらくしてからもう一度お試しください',
   },
   information: {
     username: 'ニックネーム',

@@ -2,6 +2,7 @@
 // consent flag and the document prefetch, the launch location, the about page's session flag,
 // the post-login background sync with its list refresh, and the announcements badge.
 import { platform } from '@/platform'
+import { hasAppOnboardingConsent } from '@/components/app-first-launch-consent/consentFlags'
 import type { AppStore } from '@/store'
 import { getBindProductList } from '@/app/api'
 import { globalEvents, BIND_PRODUCT_LIST_REFRESHED_EVENT } from '@/app/appEvents'
@@ -15,7 +16,7 @@ import { logFailure } from '@/utils/logFailure'
 import { singleRun } from '@/utils/singleRun'
 import { syncNoNetworkWaveData } from '@/app/offlineJournal'
 import type { BoundProduct } from '@/products/productTypes'
-import { isRecord, readStoredList, readStoredText, readStoredValue, STORAGE_KEYS, writeStored } from '@/app/storageKeys'
+import { isRecord, readStoredList, readStoredText, STORAGE_KEYS, writeStored } from '@/app/storageKeys'
 
 export const CONSENT_DOC_PATHS = ['/terms-and-conditions', '/privacy-policy'] as const
 export const CONSENT_PREFETCH_TIMEOUT_MS = 15000
@@ -23,9 +24,8 @@ export const POST_LOGIN_WAVE_DELAY_MS = 300
 
 // ---- consent -------------------------------------------------------------------
 
-export function hasAppOnboardingConsent(): boolean {
-  return readStoredValue(STORAGE_KEYS.appOnboardingConsentDone) === '1'
-}
+export { hasAppOnboardingConsent } from '@/components/app-first-launch-consent/consentFlags'
+export { requestLaunchLocation } from '@/utils/launchLocation'
 
 let consentPrefetchDone = false
 
@@ -41,22 +41,6 @@ export function prefetchOnboardingConsentDocsIfNeeded(): void {
     } catch {
       /* no HTTP client: nothing to warm */
     }
-  }
-}
-
-// ---- launch location -----------------------------------------------------------
-
-/** One location request; the coordinates are stored, never logged. Returns at once. */
-export function requestLaunchLocation(): void {
-  try {
-    platform.device.getLocation().then(
-      ({ longitude, latitude }) => {
-        writeStored(STORAGE_KEYS.locationInfo, { longitude, latitude })
-      },
-      (error: unknown) => logFailure('launch location', error),
-    )
-  } catch (error) {
-    logFailure('launch location', error)
   }
 }
 

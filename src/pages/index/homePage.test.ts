@@ -1,0 +1,303 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { BoundProduct } from '@/products/productTypes'
+import type { LocaleCode } from '@/locale/types'
+import { createHomePage, type HomeLinkState, type HomePageDeps } from './homePage'
+
+const A = { id: 36, name: 'Trio', isCurrent: '1' } as unknown as BoundProduct
+const B = { id: 12, name: 'Five', isCurrent: '1' } as unknown as BoundProduct
+
+function setup(over: { consent?: boolean; signedIn?: boolean; stored?: BoundProduct[]; server?: () => Promise<BoundProduct[] | null> } = {}) {
+  const calls: string[] = []
+  let stored = over.stored ?? []
+  let consent = over.consent ?? true
+  let linkedToy: unknown = null
+  let locale: LocaleCode = 'ja'
+  const link: HomeLinkState = { deviceInfo: {}, isConnect: false, isConnecting: false }
+  const log = (name: string) => () => {
+    calls.push(name)
+  }
+  const serverLoad = vi.fn(over.server ?? (() => Promise.resolve(stored)))
+  const updateLang = vi.fn((_code: LocaleCode, _current: LocaleCode): Promise<unknown> => Promise.resolve({}))
+  const deps: HomePageDeps = {
+    clock: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h ?? undefined) },
+    nextTick: (fn) => void Promise.resolve().then(fn),
+    hasConsent: () => consent,
+    isLoggedIn: () => over.signedIn ?? false,
+    link,
+    lists: {
+      readNormalized: () => stored.map((e) => ({ ...e })),
+      write: (list) => {
+        stored = list
+      },
+      current: (list) => list.find((e) => e.isCurrent === '1') ?? list[0] ?? null,
+      linkedToyId: () => linkedToy,
+      applyCurrentSideEffects: () => {},
+      hasCatalog: () => true,
+      loadServer: serverLoad,
+    },
+    connector: { renewShowRegistrations: log('renew'), pageShown: log('pageShown'), pageHidden: log('pageHidden'), runAutoConnectCheck: log('autoConnect') },
+    board: { refreshProductRows: log('rows'), stopAllAndReset: log('stopBoard') },
+    store: { recordToyCurrentMode: log('clearMode'), getDeviceState: log('deviceState') },
+    layout: log('layout'),
+    hideChrome: log('hideChrome'),
+    emitTabbarState: log('tabbar'),
+    haptic: log('haptic'),
+    locale: {
+      stored: () => locale,
+      apply: (code) => {
+        locale = code
+        calls.push(`apply:${code}`)
+      },
+      updateOnServer: updateLang,
+    },
+    onError: log('error'),
+  }
+  const page = createHomePage(deps)
+  return {
+    page,
+    calls,
+    link,
+    serverLoad,
+    updateLang,
+    count: (name: string) => calls.filter((c) => c === name).length,
+    setStored: (l: BoundProduct[]) => {
+      stored = l
+    },
+    giveConsent: () => {
+      consent = true
+    },
+    linkTo: (id: unknown) => {
+      linkedToy = id
+      link.isConnect = true
+    },
+  }
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('home page: the wait for consent and the show sequence', () => {
+  it('does nothing of its own without consent, and runs the sequence once after "completed" with no tab-bar event', async () => {
+    const t = setup({ consent: false, signedIn: true, stored: [A] })
+    t.page.load()
+    await t.page.show()
+    await t.page.show()
+    expect(t.page.state.showFirstLaunchConsent).toBe(true)
+    for (const name of ['autoConnect', 'renew', 'pageShown', 'tabbar', 'rows']) expect(t.count(name), name).toBe(0)
+    expect(t.serverLoad).not.toHaveBeenCalled()
+    t.giveConsent()
+    t.page.onFirstLaunchConsentCompleted()
+    await vi.runAllTimersAsync()
+    expect(t.page.state.showFirstLaunchConsent).toBe(false)
+    expect(t.count('autoConnect')).toBe(1)
+    expect(t.count('rows')).toBe(1)
+    expect(t.count('tabbar')).toBe(0)
+    await t.page.show()
+    expect(t.count('tabbar')).toBe(1)
+  })
+
+  it('signed out: no server request, the stored list chooses the face', async () => {
+    const t = setup({ stored: [A] })
+    await t.page.show()
+    expect(t.serverLoad).not.toHaveBeenCalled()
+    expect(t.page.hasBoundProduct()).toBe(true)
+    expect(t.link.deviceInfo.id).toBe(36)
+    expect(t.calls.filter((c) => ['renew', 'autoConnect', 'tabbar'].includes(c))).toEqual(['renew', 'autoConnect', 'tabbar'])
+  })
+
+  it('signed in: the server list replaces the face; a failed load keeps the stored list and the face', async () => {
+    const ok = setup({ signedIn: true, stored: [], server: () => Promise.resolve([B]) })
+    await ok.page.show()
+    expect(ok.page.state.hasBindProductList.map((p) => p.id)).toEqual([12])
+    expect(ok.link.deviceInfo.id).toBe(12)
+    const failed = setup({ signedIn: true, stored: [A], server: () => Promise.resolve(null) })
+    await failed.page.show()
+    expect(failed.page.state.hasBindProductList.map((p) => p.id)).toEqual([36])
+    expect(failed.link.deviceInfo.id).toBe(36)
+  })
+
+  it('an expired sign-in rejects without a code, and the show still ends with the auto-connect check', async () => {
+    const t = setup({ signedIn: true, stored: [A], server: () => Promise.reject({ kind: 'expired' }) })
+    await t.page.show()
+    expect(t.count('error')).toBe(1)
+    expect(t.count('autoConnect')).toBe(1)
+    expect(t.count('tabbar')).toBe(1)
+  })
+
+  it('re-runs the layout 100 and 320 ms after a show; a new show cancels the pending ones; unload cancels them', async () => {
+    const t = setup({ stored: [A] })
+    await t.page.show()
+    const after = t.count('layout')
+    await vi.advanceTimersByTimeAsync(100)
+    expect(t.count('layout')).toBe(after + 1)
+    await t.page.show()
+    const second = t.count('layout')
+    await vi.advanceTimersByTimeAsync(250)
+    expect(t.count('layout')).toBe(second + 1) // only the new 100 ms run: the old 320 ms run was cancelled
+    t.page.unload()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(t.count('layout')).toBe(second + 1)
+  })
+})
+
+describe('home page: bound-list changes, sign-in and sign-out', () => {
+  it('"bindProductListChanged" for the same product refreshes the board rows and stops nothing', async () => {
+    const t = setup({ stored: [A] })
+    await t.page.show()
+    t.calls.length = 0
+    t.page.refreshHomeProduct()
+    await vi.runAllTimersAsync()
+    expect(t.count('rows')).toBe(1)
+    expect(t.count('stopBoard')).toBe(0)
+  })
+
+  it('for another product clears the mode, stops the old board and drops the link to the other product', async () => {
+    const t = setup({ stored: [A] })
+    t.linkTo(36)
+    await t.page.show()
+    expect(t.link.deviceInfo.isConnect).toBe(true)
+    t.calls.length = 0
+    t.setStored([B])
+    t.page.refreshHomeProduct()
+    await vi.runAllTimersAsync()
+    expect(t.calls.slice(0, 3)).toEqual(['clearMode', 'stopBoard', 'deviceState'])
+    expect(t.link.isConnect).toBe(false)
+    expect(t.link.deviceInfo).toMatchObject({ id: 12, isConnect: false })
+    expect(t.count('rows')).toBe(0)
+  })
+
+  it('the last product unbound returns to the guest face; sign-out marks unlinked without closing a link', async () => {
+    const t = setup({ stored: [A] })
+    t.linkTo(36)
+    await t.page.show()
+    t.page.onAuthLogoutRefresh()
+    expect(t.link.isConnect).toBe(false)
+    expect(t.count('pageHidden')).toBe(0)
+    t.setStored([])
+    t.page.refreshHomeProduct()
+    expect(t.page.hasBoundProduct()).toBe(false)
+    expect(t.link.deviceInfo).toEqual({})
+  })
+})
+
+describe('home page: the guest language menu', () => {
+  it.each([
+    ['signed out', false],
+    ['signed in', true],
+  ])('%s: the same language only closes the menu', async (_n, signedIn) => {
+    const t = setup({ signedIn })
+    t.page.toggleHomeLanguageMenu()
+    await t.page.selectHomeLanguage('ja')
+    expect(t.page.state.homeLanguageMenuOpen).toBe(false)
+    expect(t.calls.some((c) => c.startsWith('apply'))).toBe(false)
+    expect(t.updateLang).not.toHaveBeenCalled()
+  })
+
+  it('signed out switches at once; signed in only after updateLang succeeds; neither closes the link', async () => {
+    const out = setup()
+    await out.page.selectHomeLanguage('en')
+    expect(out.calls).toContain('apply:en')
+    const inside = setup({ signedIn: true })
+    let resolve!: (v: unknown) => void
+    inside.updateLang.mockImplementation(() => new Promise((r) => (resolve = r)))
+    const pending = inside.page.selectHomeLanguage('en')
+    expect(inside.updateLang).toHaveBeenCalledWith('en', 'ja')
+    expect(inside.calls).not.toContain('apply:en')
+    resolve({})
+    await pending
+    expect(inside.calls).toContain('apply:en')
+    expect([...out.calls, ...inside.calls].filter((c) => c === 'pageHidden' || c === 'stopBoard')).toEqual([])
+  })
+
+  it('a refused updateLang keeps the language and reports the error', async () => {
+    const t = setup({ signedIn: true })
+    t.updateLang.mockImplementation(() => Promise.reject({ code: 500 }))
+    await t.page.selectHomeLanguage('en')
+    expect(t.calls).toEqual(['error'])
+  })
+})
+
+describe('home page: the product bubble', () => {
+  it('a tap gives one wobble and one vibration, ended after 620 ms', async () => {
+    const t = setup()
+    t.page.bubbleTouchStart()
+    await vi.advanceTimersByTimeAsync(100)
+    t.page.bubbleTouchEnd()
+    t.page.bubbleTap()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.page.state.productBubbleWobbling).toBe(true)
+    expect(t.count('haptic')).toBe(1)
+    await vi.advanceTimersByTimeAsync(620)
+    expect(t.page.state.productBubbleWobbling).toBe(false)
+    t.page.bubbleTap() // a click without a touch wobbles on its own
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.count('haptic')).toBe(2)
+  })
+
+  it('a long press vibrates and springs after 380 ms, then taps are ignored for 940 ms', async () => {
+    const t = setup()
+    t.page.bubbleTouchStart()
+    await vi.advanceTimersByTimeAsync(379)
+    expect(t.count('haptic')).toBe(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(t.count('haptic')).toBe(1)
+    expect(t.page.state.productCirclePressPhase).toBe('release')
+    await vi.advanceTimersByTimeAsync(360)
+    expect(t.page.state.productCirclePressPhase).toBe('')
+    t.page.bubbleTap()
+    t.page.bubbleTouchStart()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.count('haptic')).toBe(1)
+    await vi.advanceTimersByTimeAsync(940 - 360)
+    expect(t.page.state.productLongPressHandled).toBe(false)
+    t.page.bubbleTap()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.count('haptic')).toBe(2)
+  })
+
+  it('unload clears the long-press and tap-ignore timers with the others', async () => {
+    const t = setup()
+    t.page.bubbleTouchStart()
+    t.page.unload()
+    expect(t.page.pendingTimers()).toBe(0)
+    const held = setup()
+    held.page.bubbleTouchStart()
+    await vi.advanceTimersByTimeAsync(380)
+    held.page.unload()
+    expect(held.page.pendingTimers()).toBe(0)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('home page: the connect look and the offline tip', () => {
+  it('a device that connects on a settled page cross-fades for 1850 ms; one already up shows connected at once', async () => {
+    const t = setup({ stored: [A] })
+    t.linkTo(36)
+    await t.page.show()
+    expect(t.page.state.homeProductVisualConnected).toBe(true)
+    expect(t.page.state.homeProductConnectTransitioning).toBe(false)
+    t.page.onDeviceConnectedChanged(false)
+    t.page.onDeviceConnectedChanged(true)
+    expect(t.page.state.homeProductConnectTransitioning).toBe(true)
+    expect(t.page.state.homeProductVisualConnected).toBe(false)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.page.state.homeProductVisualConnected).toBe(true)
+    await vi.advanceTimersByTimeAsync(1849)
+    expect(t.page.state.homeProductConnectTransitioning).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(t.page.state.homeProductConnectTransitioning).toBe(false)
+  })
+
+  it.each([
+    // online, catalogue, consent shown, tip
+    [false, false, false, true],
+    [true, false, false, false],
+    [false, true, false, false],
+    [false, false, true, false],
+  ])('online %s, catalogue %s, consent overlay %s: tip %s', (online, catalogue, consentShown, tip) => {
+    const t = setup({ consent: !consentShown })
+    t.page.load()
+    t.page.state.hasProductCatalog = catalogue
+    expect(t.page.showOfflineTip(online)).toBe(tip)
+  })
+})
