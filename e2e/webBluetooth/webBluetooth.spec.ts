@@ -1,6 +1,6 @@
 import { chromium } from '@playwright/test'
 import { findChromium } from '../chromium'
-import { connectPrompt, expect, shownPage, test } from '../fixtures'
+import { connectPrompt, expect, presetConsent, shownPage, test } from '../fixtures'
 import { DEVICE_NOTIFY, EmulatedDevice } from './emulatedDevice'
 
 // The production build on the browser's own Bluetooth: a guest adds Cup S, the tap opens the
@@ -63,6 +63,8 @@ test('a browser without Web Bluetooth gets the switch-Bluetooth-on modal instead
   try {
     const context = await plain.newContext({ baseURL: test.info().project.use.baseURL, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'ja-JP' })
     const page = await context.newPage()
+    // a page of its own browser, so the shared fixtures' consent preset is given here
+    await presetConsent(page)
     await page.goto('/')
     expect(await page.evaluate(() => 'bluetooth' in navigator)).toBe(false)
     const offer = connectPrompt(page)
