@@ -3,7 +3,13 @@ import { defineComponent, h, nextTick, ref, type PropType } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { platform } from '@/platform'
-import { ABILITY_CONFIG_CHANGED_EVENT, BLE_CONNECTION_STATE_CHANGE_EVENT, EventBus, TOUCH_BLE_SESSION_READY } from '@/app/appEvents'
+import {
+  ABILITY_CONFIG_CHANGED_EVENT,
+  BIND_PRODUCT_LIST_CHANGED_EVENT,
+  BLE_CONNECTION_STATE_CHANGE_EVENT,
+  EventBus,
+  TOUCH_BLE_SESSION_READY,
+} from '@/app/appEvents'
 import { STORAGE_KEYS } from '@/app/storageKeys'
 import { useAppStore } from '@/store'
 import { hex, productRow } from '@/device/touch/touchCore.fixture'
@@ -12,7 +18,9 @@ import type { TimerHandle } from '@/platform'
 import type { EmbeddedTouchDeps } from '@/device/touch/embeddedTouchCore'
 import { REALTIME_TOUCH_HOST_EMBED_KEY, useEmbeddedTouchMixin, type EmbeddedTouchMixin } from './embeddedTouch'
 
-const EVENTS = [BLE_CONNECTION_STATE_CHANGE_EVENT, TOUCH_BLE_SESSION_READY, ABILITY_CONFIG_CHANGED_EVENT] as const
+const EVENTS = [BLE_CONNECTION_STATE_CHANGE_EVENT, TOUCH_BLE_SESSION_READY, ABILITY_CONFIG_CHANGED_EVENT, BIND_PRODUCT_LIST_CHANGED_EVENT] as const
+/** Listeners on each of the mixin's events, beyond those other modules keep there. */
+const listening = (base: readonly number[]) => EVENTS.map((e, i) => EventBus.listenerCount(e) - base[i]!)
 const ZERO_TOUCH = hex('A0 03 00 00 00 00 AA')
 
 let link: SimLink
@@ -93,15 +101,16 @@ describe('useEmbeddedTouchMixin', () => {
   it("is embedded by the host's provision, listens while mounted and leaves no listener or timer behind", async () => {
     const tracked = trackingClock()
     clockOverride = tracked.clock
+    const base = EVENTS.map((e) => EventBus.listenerCount(e))
     const { wrapper, m } = await setup({ abilityCode_v2: '010203', control_code_v2: '01' })
     expect(m.effectiveEmbedded.value).toBe(true)
     expect(wrapper.classes()).toContain('touch-wrapper--embedded')
-    expect(EVENTS.map((e) => EventBus.listenerCount(e))).toEqual([1, 1, 1])
+    expect(listening(base)).toEqual([1, 1, 1, 1])
     m.onEmbeddedRail1Start({ ratio: 0.5 })
     await vi.advanceTimersByTimeAsync(1000)
     expect(tracked.live.size).toBeGreaterThan(1)
     wrapper.unmount()
-    expect(EVENTS.map((e) => EventBus.listenerCount(e))).toEqual([0, 0, 0])
+    expect(listening(base)).toEqual([0, 0, 0, 0])
     // only the stop sequence's own two writes are still due
     expect(tracked.live.size).toBe(2)
     await vi.advanceTimersByTimeAsync(400)
@@ -153,6 +162,22 @@ describe('useEmbeddedTouchMixin', () => {
     // the rail dragged while unready replays once the device is ready
     expect(frames().at(-1)?.[1]).toBe(hex('A0 03 FF 00 00 00 AA'))
     expect(m.state.link.characteristicId).toBe(link.characteristicId)
+  })
+
+  it('"bindProductListChanged" takes the current bound product again: another one current stops the writes', async () => {
+    const { m, frames } = await setup({ abilityCode_v2: '010203' })
+    m.onEmbeddedRail1Start({ ratio: 1 })
+    await vi.advanceTimersByTimeAsync(300)
+    const bound = platform.storage.get(STORAGE_KEYS.hasBindProductList) as Array<Record<string, unknown>>
+    platform.storage.set(STORAGE_KEYS.hasBindProductList, [{ ...bound[0], isCurrent: '0' }, { id: 4242, isCurrent: '1' }])
+    EventBus.$emit(BIND_PRODUCT_LIST_CHANGED_EVENT)
+    const count = frames().length
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(frames()).toHaveLength(count)
+    platform.storage.set(STORAGE_KEYS.hasBindProductList, bound)
+    EventBus.$emit(BIND_PRODUCT_LIST_CHANGED_EVENT)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(frames().at(-1)?.[1]).toBe(hex('A0 03 FF 00 00 00 AA'))
   })
 
   it('looks the power-button icons up again after an ability configuration change', async () => {

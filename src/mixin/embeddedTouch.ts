@@ -6,7 +6,13 @@ import { computed, getCurrentInstance, inject, onBeforeUnmount, onMounted, react
 import { platform } from '@/platform'
 import { t } from '@/locale'
 import { useAppStore } from '@/store'
-import { ABILITY_CONFIG_CHANGED_EVENT, BLE_CONNECTION_STATE_CHANGE_EVENT, EventBus, TOUCH_BLE_SESSION_READY } from '@/app/appEvents'
+import {
+  ABILITY_CONFIG_CHANGED_EVENT,
+  BIND_PRODUCT_LIST_CHANGED_EVENT,
+  BLE_CONNECTION_STATE_CHANGE_EVENT,
+  EventBus,
+  TOUCH_BLE_SESSION_READY,
+} from '@/app/appEvents'
 import { isRecord, readStoredList, readStoredValue, STORAGE_KEYS } from '@/app/storageKeys'
 import { readBleLinkIds } from '@/device/deviceProtocol'
 import { EmbeddedTouchCore, type EmbeddedTouchDeps, type EmbeddedTouchState, type PadRect, type RailInput } from '@/device/touch/embeddedTouchCore'
@@ -140,6 +146,7 @@ export function useEmbeddedTouchMixin(options: EmbeddedTouchMixinOptions): Embed
 
   const onSessionEvent = (): void => core.syncEmbeddedBleSession()
   const onIconsChanged = (): void => core.onAbilityIconsChanged()
+  const onBindListChanged = (): void => core.onBindListChanged()
 
   watch(effectiveEmbedded, (embedded) => core.setEmbedded(embedded))
   watch(
@@ -160,12 +167,14 @@ export function useEmbeddedTouchMixin(options: EmbeddedTouchMixinOptions): Embed
       EventBus.$on(BLE_CONNECTION_STATE_CHANGE_EVENT, onSessionEvent)
       EventBus.$on(TOUCH_BLE_SESSION_READY, onSessionEvent)
       EventBus.$on(ABILITY_CONFIG_CHANGED_EVENT, onIconsChanged)
+      EventBus.$on(BIND_PRODUCT_LIST_CHANGED_EVENT, onBindListChanged)
       core.mount()
     })
     onBeforeUnmount(() => {
       EventBus.$off(BLE_CONNECTION_STATE_CHANGE_EVENT, onSessionEvent)
       EventBus.$off(TOUCH_BLE_SESSION_READY, onSessionEvent)
       EventBus.$off(ABILITY_CONFIG_CHANGED_EVENT, onIconsChanged)
+      EventBus.$off(BIND_PRODUCT_LIST_CHANGED_EVENT, onBindListChanged)
       core.dispose()
     })
   }

@@ -350,10 +350,48 @@ describe('readiness', () => {
     rig.core.mount()
     await rig.wait(1000)
     expect(rig.frames()).toEqual([])
+    // the connector stores the characteristic and tells the panels so
     platform.storage.set(STORAGE_KEYS.characteristicId, rig.link.characteristicId)
+    rig.core.syncEmbeddedBleSession()
     await rig.wait(300)
     // the next ticks of the loop started at the mount
     expect(rig.touchFrames().map(([t]) => t)).toEqual([1020, 1275])
+  })
+
+  it('neither the loop nor the rails read storage while a session runs', async () => {
+    const rig = await touchRig(TRIO(), { kind: 'three' })
+    await rig.wait(300)
+    const reads = vi.spyOn(platform.storage, 'get')
+    // long enough for a keep-alive write as well
+    await dragAll(rig, 3, 32_000)
+    expect(reads).not.toHaveBeenCalled()
+    expect(rig.touchFrames().length).toBeGreaterThan(120)
+    expect(rig.frames().filter(([, h]) => !h.startsWith('A003')).map(([, h]) => h)).toEqual([hex('A0 01 00 00 01 FF')])
+  })
+
+  // What readiness reads from storage is taken again at the news that it changed.
+  it.each([
+    ['the connected flag turns true', (rig: TouchRig) => rig.setConnected(true)],
+    ['"bindProductListChanged"', (rig: TouchRig) => rig.core.onBindListChanged()],
+    ['a link event', (rig: TouchRig) => rig.core.syncEmbeddedBleSession()],
+    ['a resume', (rig: TouchRig) => rig.core.resumeEmbeddedTouchSession()],
+  ])('readiness follows storage at %s', async (_name, news) => {
+    const rig = await touchRig(TRIO(), { kind: 'three' })
+    rig.core.onRailStart(1, { ratio: 1 })
+    await rig.wait(300)
+    const written = () => rig.touchFrames().length
+    // another product is linked now
+    platform.storage.set(STORAGE_KEYS.hasConnectedToy, 4242)
+    news(rig)
+    const before = written()
+    await rig.wait(1000)
+    expect(written()).toBe(before)
+    expect(rig.core.isEmbeddedBleReady()).toBe(false)
+    platform.storage.set(STORAGE_KEYS.hasConnectedToy, rig.product.id)
+    news(rig)
+    await rig.wait(1000)
+    expect(rig.core.isEmbeddedBleReady()).toBe(true)
+    expect(written()).toBeGreaterThan(before)
   })
 
   it('3065 gets the stop of ability 16 at every ready application of its profile, and not while unready', async () => {

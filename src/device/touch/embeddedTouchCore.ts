@@ -12,6 +12,7 @@
 //   core.setAbilityCodes(codes)        the host's realtime codes changed
 //   core.onConnectedChange(flag)       the store's connected flag changed
 //   core.syncEmbeddedBleSession()      "touchBleSessionReady" / "onBLEConnectionStateChange"
+//   core.onBindListChanged()           "bindProductListChanged"
 //   core.onRailStart(k, payload) / onRailMove(k, payload) / onRailEnd(k)   the rail's drag events
 //   core.guardEmbeddedDeviceConnect()  a disabled tap, a power button's touch start
 //   core.handleControlBase(k)          a power button's tap
@@ -106,6 +107,13 @@ export interface EmbeddedTouchDeps {
   wrapState?<T extends object>(state: T): T
 }
 
+interface LinkFacts {
+  /** The connected product is the current bound one, or one of the two is unknown. */
+  sameProduct: boolean
+  /** The stored link ids, the fallback of the panel's own copy. */
+  stored: BleLinkIds
+}
+
 const idText = (v: unknown): string => toText(v).trim()
 const missingId = (v: unknown): boolean => v === null || v === undefined || idText(v) === ''
 
@@ -140,6 +148,12 @@ export class EmbeddedTouchCore {
   private presetTimer: TimerHandle | null = null
   private readonly pad: TouchPadLayout
   private toastAt: number | null = null
+  /**
+   * What readiness takes from storage, read again only after the events that change it: the
+   * link events, the connected flag, "bindProductListChanged" and each resume. The loop's
+   * ticks and the rail events then read no storage.
+   */
+  private linkFacts: LinkFacts | null = null
 
   constructor(deps: EmbeddedTouchDeps) {
     this.deps = deps
@@ -208,6 +222,7 @@ export class EmbeddedTouchCore {
 
   onConnectedChange(connected: boolean): void {
     if (this.disposed) return
+    this.forgetLinkFacts()
     if (connected) {
       this.syncEmbeddedBleSession()
       this.scheduleEmbeddedOfflinePresetApply(0)
@@ -237,11 +252,29 @@ export class EmbeddedTouchCore {
     return !this.disposed && this.state.embedded && this.state.active !== false
   }
 
+  /** "bindProductListChanged", or any other news that the stored link or bound list changed. */
+  onBindListChanged(): void {
+    this.forgetLinkFacts()
+  }
+
+  private forgetLinkFacts(): void {
+    this.linkFacts = null
+  }
+
+  private currentLinkFacts(): LinkFacts {
+    if (this.linkFacts) return this.linkFacts
+    const toy = this.deps.readConnectedToyId()
+    const bound = this.deps.currentBoundId()
+    const sameProduct = missingId(toy) || missingId(bound) || isSameProductId(toy, bound) || idText(toy) === idText(bound)
+    this.linkFacts = { sameProduct, stored: this.deps.readLinkIds() }
+    return this.linkFacts
+  }
+
   /** The link ids readiness checks and the panel's writes go to: its own copy, else storage. */
   private linkWithFallback(): BleLinkIds {
     const own = this.state.link
     if (own.deviceId && own.serviceId && own.characteristicId) return own
-    const stored = this.deps.readLinkIds()
+    const { stored } = this.currentLinkFacts()
     return {
       deviceId: own.deviceId || stored.deviceId,
       serviceId: own.serviceId || stored.serviceId,
@@ -251,10 +284,7 @@ export class EmbeddedTouchCore {
 
   /** Connected, to this panel's product, with all three link ids. */
   isEmbeddedBleReady(): boolean {
-    if (!this.deps.isDeviceConnect()) return false
-    const toy = this.deps.readConnectedToyId()
-    const bound = this.deps.currentBoundId()
-    if (!missingId(toy) && !missingId(bound) && !isSameProductId(toy, bound) && idText(toy) !== idText(bound)) return false
+    if (!this.deps.isDeviceConnect() || !this.currentLinkFacts().sameProduct) return false
     const link = this.linkWithFallback()
     return !!link.deviceId && !!link.serviceId && !!link.characteristicId
   }
@@ -577,7 +607,8 @@ export class EmbeddedTouchCore {
 
   /** Copies the stored link ids into the panel. */
   refreshEmbeddedBleSession(): void {
-    const ids = this.deps.readLinkIds()
+    this.forgetLinkFacts()
+    const ids = this.currentLinkFacts().stored
     this.state.link = { deviceId: idText(ids.deviceId), serviceId: idText(ids.serviceId), characteristicId: idText(ids.characteristicId) }
   }
 
@@ -592,6 +623,7 @@ export class EmbeddedTouchCore {
   }
 
   syncEmbeddedBleSession(): void {
+    this.forgetLinkFacts()
     if (this.shouldRunEmbeddedBleSession()) this.resumeEmbeddedTouchSession()
     else this.stopPanel()
   }
