@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, h, ref } from 'vue'
 import { useAppStore } from '@/store'
 import { dispatchPointer, TouchScreen } from '@/platform/input/dragEvents.fixture'
 import EmbeddedIntensityRail from './EmbeddedIntensityRail.vue'
 import type { PadRect } from './embeddedTouchConstants'
-import { RAIL_REST_REPORT_MS, type RailEndPayload, type RailPayload } from './intensityRail'
+import type { RailEndPayload, RailPayload } from './intensityRail'
 
 enableAutoUnmount(afterEach)
 
@@ -229,7 +228,7 @@ describe('EmbeddedIntensityRail disabled', () => {
     screen.down(el, 1, Y_MID)
     await w.setProps({ enabled: false })
     screen.move(1, Y_TOP)
-    vi.advanceTimersByTime(RAIL_REST_REPORT_MS * 3)
+    vi.advanceTimersByTime(400)
     screen.up(1)
     expect(names(log)).toEqual(['drag-start', 'drag-move', 'drag-move', 'drag-end'])
     expect(ratios(log)).toEqual([0.5, 0.5, 1, 1])
@@ -243,55 +242,22 @@ describe('EmbeddedIntensityRail disabled', () => {
   })
 })
 
-// A channel as the panels run it: an update is taken only when more than 120 ms after the last
-// one taken, and the rail shows the level of every reported move.
-function railWithGatedChannel() {
-  const shown = ref(0)
-  const sent = ref(0)
-  let taken = Number.NEGATIVE_INFINITY
-  const update = (p: RailPayload) => {
-    shown.value = p.ratio
-    if (Date.now() - taken <= 120) return
-    taken = Date.now()
-    sent.value = p.ratio
-  }
-  const Host = defineComponent({
-    setup: () => () => h(EmbeddedIntensityRail, { ratio: shown.value, onDragStart: update, onDragMove: update }),
-  })
-  const w = mount(Host, { attachTo: document.body })
-  const track = w.get('.intensity-rail__track').element
-  vi.spyOn(track, 'getBoundingClientRect').mockReturnValue(DOMRect.fromRect({ x: 0, y: 100, width: 28, height: 218 }))
-  return { el: w.get('.intensity-rail').element as HTMLElement, shown, sent }
-}
-
 describe('EmbeddedIntensityRail faults', () => {
-  it('brings a channel to the shown level when the finger rests after a move its gate dropped', async () => {
-    const { el, shown, sent } = railWithGatedChannel()
-    await flushPromises()
-    const screen = new TouchScreen()
-    screen.down(el, 1, Y_BOTTOM)
-    vi.advanceTimersByTime(60)
-    screen.move(1, Y_TOP) // within 120 ms of the start: dropped by the gate
-    expect([shown.value, sent.value]).toEqual([1, 0])
-    vi.advanceTimersByTime(RAIL_REST_REPORT_MS)
-    expect([shown.value, sent.value]).toEqual([1, 1])
-  })
-
-  it('repeats a resting finger once, and not on a gear rail or after the release', async () => {
+  it('reports nothing while a finger rests and holds no timer of its own', async () => {
     const screen = new TouchScreen()
     const continuous = mountRail()
     const gear = mountRail({ steps: 3 })
     await flushPromises()
     screen.down(continuous.el, 1, Y_MID)
+    screen.move(1, Y_TOP)
     screen.down(gear.el, 2, Y_MID)
-    vi.advanceTimersByTime(RAIL_REST_REPORT_MS * 5)
+    expect(vi.getTimerCount()).toBe(0)
+    vi.advanceTimersByTime(2000)
     expect(names(continuous.log)).toEqual(['drag-start', 'drag-move', 'drag-move'])
     expect(names(gear.log)).toEqual(['drag-start', 'drag-move'])
     screen.up(1)
     screen.up(2)
-    const count = continuous.log.length
-    vi.advanceTimersByTime(RAIL_REST_REPORT_MS * 5)
-    expect(continuous.log).toHaveLength(count)
+    expect(vi.getTimerCount()).toBe(0)
   })
 
   it('keeps one touch-start time per rail, whatever another rail does', async () => {
@@ -385,14 +351,12 @@ describe('EmbeddedIntensityRail layout', () => {
 })
 
 describe('EmbeddedIntensityRail unmount', () => {
-  it('removes its input listeners and its timer, mid-drag', async () => {
+  it('removes its input listeners, mid-drag', async () => {
     const { w, el, log } = mountRail()
     await flushPromises()
     const screen = new TouchScreen()
     screen.down(el, 1, Y_MID)
-    expect(vi.getTimerCount()).toBe(1)
     w.unmount()
-    expect(vi.getTimerCount()).toBe(0)
     const count = log.length
     // Its move handler would keep the page from scrolling, its pointer handler capture the mouse.
     expect(screen.move(1, Y_TOP).defaultPrevented).toBe(false)

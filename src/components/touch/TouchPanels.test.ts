@@ -76,6 +76,18 @@ describe('touch panels: rails to the device', () => {
     expect(rig.held()).toEqual([...[1, 2, 3].map((k) => Math.floor(((Y.bottom - (last - k)) / 200) * 255)), 0])
   })
 
+  it('brings the device to the shown level while the finger rests after a move the update gate held back', async () => {
+    const rig = await mountTouchPanel(TouchQuenly, productRow({ abilityCode_v2: '010203' }))
+    await rig.wait(300)
+    rig.screen.down(rig.rail(1), 1, Y.bottom)
+    await rig.wait(60)
+    // within 120 ms of the start: held back by the gate
+    rig.screen.move(1, Y.top)
+    await rig.wait(600)
+    expect(rig.held()).toEqual([255, 0, 0, 0])
+    rig.screen.up(1)
+  })
+
   it('ends on the final position of a flick shorter than the update gate and the release minimum', async () => {
     const rig = await mountTouchPanel(TouchBrakon, productRow({ abilityCode_v2: '0102' }))
     await rig.wait(300)

@@ -3,8 +3,7 @@
 //
 // Positions are px within the track: the thumb's top travels over the track height minus the
 // thumb's height, and the finger steers the thumb's centre.
-import type { Clock, TimerHandle } from '@/platform'
-import { TOUCH_UPDATE_GATE_MS } from '@/device/touch/embeddedTouchCore'
+import type { Clock } from '@/platform'
 import type { DragPoint } from '@/platform/input/dragInput'
 import {
   EMBEDDED_FADER_THUMB_HALF_H_PX as THUMB_HALF_H,
@@ -14,11 +13,6 @@ import {
 
 /** Pad height the track loses to the panel's insets and the power-button row, in px. */
 export const RAIL_PAD_INSET_PX = 48
-/**
- * A finger held still this long after a move is reported once more, so a move that a channel's
- * update gate held back is applied while the finger rests. Just past the gate, so never gated.
- */
-export const RAIL_REST_REPORT_MS = TOUCH_UPDATE_GATE_MS + 10
 
 export interface RailPayload {
   /** 0 .. 1, the finger's level; on a gear rail snapped to mode / steps */
@@ -190,7 +184,7 @@ export interface RailDragSink {
 }
 
 export interface RailDragDeps {
-  clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>
+  clock: Pick<Clock, 'now'>
   inputs(): RailInputs
   /** The track's rectangle in client px now, or null when it cannot be measured. */
   measureTrack(): RailTrackRect | null
@@ -201,17 +195,16 @@ interface TrackedDrag {
   id: string
   startedAt: number
   lastY: number
-  last: RailPayload
 }
 
 /**
  * Follows one input at a time on one rail. Further fingers are ignored until the tracked one
- * ends; the input layer cancels a tracked touch that vanished without an end.
+ * ends; the input layer cancels a tracked touch that vanished without an end. The rail holds no
+ * timer: a move a channel's update gate held back goes out with the panel's next write.
  */
 export class IntensityRailDrag {
   private state: RailGeometry = INITIAL_RAIL_GEOMETRY
   private tracked: TrackedDrag | null = null
-  private restTimer: TimerHandle | null = null
 
   constructor(private readonly deps: RailDragDeps) {}
 
@@ -240,9 +233,9 @@ export class IntensityRailDrag {
     const startedAt = this.deps.clock.now()
     const lastY = finite(point.clientY) ? point.clientY : Number.NaN
     const payload = this.payloadAt(lastY, startedAt, inputs)
-    this.tracked = { id: point.id, startedAt, lastY, last: payload }
+    this.tracked = { id: point.id, startedAt, lastY }
     this.deps.sink.dragStart(payload)
-    this.report(payload, inputs)
+    this.deps.sink.dragMove(payload)
   }
 
   move(point: DragPoint): void {
@@ -250,12 +243,8 @@ export class IntensityRailDrag {
     if (!drag || drag.id !== point.id) return
     if (finite(point.clientY)) drag.lastY = point.clientY
     const inputs = this.deps.inputs()
-    if (!inputs.enabled) {
-      this.clearRest()
-      return
-    }
-    drag.last = this.payloadAt(drag.lastY, drag.startedAt, inputs)
-    this.report(drag.last, inputs)
+    if (!inputs.enabled) return
+    this.deps.sink.dragMove(this.payloadAt(drag.lastY, drag.startedAt, inputs))
   }
 
   end(point: DragPoint): void {
@@ -275,33 +264,18 @@ export class IntensityRailDrag {
   }
 
   dispose(): void {
-    this.clearRest()
     this.tracked = null
   }
 
   private finish(clientY: unknown, cancelled: boolean): void {
     const drag = this.tracked
     if (!drag) return
-    this.clearRest()
     this.tracked = null
     if (finite(clientY)) drag.lastY = clientY
     // The release always reports where the finger left, even on a rail switched off meanwhile.
     const payload = this.payloadAt(drag.lastY, drag.startedAt, this.deps.inputs())
     this.deps.sink.dragMove(payload)
     this.deps.sink.dragEnd({ ...payload, cancelled })
-  }
-
-  private report(payload: RailPayload, inputs: RailInputs): void {
-    this.deps.sink.dragMove(payload)
-    this.clearRest()
-    // Gear writes are not gated, so a gear rail has nothing to repeat.
-    if (isGearRail(inputs.steps)) return
-    const drag = this.tracked
-    this.restTimer = this.deps.clock.setTimeout(() => {
-      this.restTimer = null
-      if (this.tracked !== drag || !drag || !this.deps.inputs().enabled) return
-      this.deps.sink.dragMove(drag.last)
-    }, RAIL_REST_REPORT_MS)
   }
 
   private payloadAt(clientY: number, startedAt: number, inputs: RailInputs): RailPayload {
@@ -315,12 +289,6 @@ export class IntensityRailDrag {
     } catch {
       return null
     }
-  }
-
-  private clearRest(): void {
-    if (this.restTimer === null) return
-    this.deps.clock.clearTimeout(this.restTimer)
-    this.restTimer = null
   }
 
   private setGeometry(next: RailGeometry): void {
