@@ -24,13 +24,9 @@
 //
 // Rules this core keeps:
 // - Every write but the stop sequence needs the device ready for this panel's product.
-// - The send loop ticks every 85 ms from its start, whatever the rails do; each tick offers one
-//   TouchFrame to the panel's 200 ms throttle, so frames go out every 255 ms. Rail updates only
-//   set values, and a write always carries what the rails show at that moment.
-// - `stopPanel` writes one stop sequence per running session. A resume while it is still being
-//   written holds the loop until it has finished, so the device ends on the screen's levels.
-// - 3004 and 3050 run their start sequence at the start of every ready session; a stop drops its
-//   pending steps and a pending gear start.
+// - Each tick of the send loop (touchSession.ts) offers one TouchFrame to the panel's 200 ms
+//   throttle, so frames go out every 255 ms. Rail updates only set values, and a write always
+//   carries what the rails show at that moment.
 import type { Clock, TimerHandle } from '@/platform'
 import { writeProductRhythmStop } from '@/device/deviceProtocol'
 import { createDeviceStopController, type DeviceStopController } from '@/device/stopSequence'
@@ -58,22 +54,20 @@ import {
 import { createTouchFrameWriters, toHexText, type FrameSink, type TouchPanelWriters } from './touchFrameWriters'
 import { finiteNumber, TouchPadLayout } from './touchPadLayout'
 import { newEmbeddedTouchState, type EmbeddedTouchState, type MeasuredRect, type RailInput, type TouchChannel } from './touchState'
+import { TouchSession } from './touchSession'
 
 export type { EmbeddedTouchState, MeasuredRect, PadGeometry, PadRect, RailInput, TouchChannel } from './touchState'
 
-export const SEND_LOOP_MS = 85
+export { GEAR_START_DELAY_MS, SEND_LOOP_MS, START_SEQUENCE_STEP_MS } from './touchSession'
+
 export const TOUCH_UPDATE_GATE_MS = 120
 export const TOUCH_RELEASE_MIN_MS = 80
 export const GUARD_TOAST_GAP_MS = 600
-export const GEAR_START_DELAY_MS = 120
-export const START_SEQUENCE_STEP_MS = 500
 export const PRESET_RETRY_MS = 500
 export const PRESET_MAX_ATTEMPT = 12
 
 /** Products whose profile stops ability 16 at every application. */
 const ABILITY_16_STOP_PRODUCTS: readonly string[] = ['3065', '3090', '3089']
-/** Single-panel products with the NewSuckFrame start sequence. */
-const START_SEQUENCE_PRODUCTS: readonly string[] = ['3004', '3050']
 const SINGLE_PAD_PRODUCT = '3004'
 
 export interface EmbeddedTouchDeps {
@@ -129,22 +123,9 @@ export class EmbeddedTouchCore {
   private readonly throttle: LeadingThrottle
   private readonly device: DeviceStopController
   private readonly keepAliveStamp = { value: 0 }
-
-  // The session runs from a resume to the next stop or link loss.
-  private sessionRunning = false
-  /** Resumed while a stop sequence is still being written: the output waits for its end. */
-  private sessionHeld = false
-  /** The loop (or the start sequence leading to it) has begun in this session. */
-  private sessionOutput = false
-  /** The start sequence of 3004 and 3050 has run in this session. */
-  private startSequenceRun = false
-  private stopsPending = 0
-  private gearStartDone = false
+  private readonly session: TouchSession
   private disposed = false
 
-  private loop: TimerHandle | null = null
-  private readonly startSteps = new Set<TimerHandle>()
-  private gearStartTimer: TimerHandle | null = null
   private presetTimer: TimerHandle | null = null
   private readonly pad: TouchPadLayout
   private toastAt: number | null = null
@@ -174,6 +155,20 @@ export class EmbeddedTouchCore {
       send: deps.send,
     })
     this.device = createDeviceStopController({ writers: this.writers, ownLinkIds: () => this.linkWithFallback(), stamp: this.keepAliveStamp, clock: this.clock })
+    this.session = new TouchSession({
+      kind: this.kind,
+      clock: this.clock,
+      writers: this.writers,
+      ready: () => this.isEmbeddedBleReady(),
+      shouldRun: () => this.shouldRunEmbeddedBleSession(),
+      active: () => this.state.active,
+      link: () => this.linkWithFallback(),
+      productCode: () => this.state.productCode,
+      switchGear: () => ({ code: this.state.switchPosCode, steps: this.state.switchPosModeNumCode }),
+      writeLevels: () => this.throttle.run(() => this.writeCurrentLevels()),
+      onGearStarted: (code) => this.showGearStarted(code),
+      resendGears: () => this.resendGearModes(),
+    })
   }
 
   // ---- lifecycle -------------------------------------------------------------
@@ -228,7 +223,7 @@ export class EmbeddedTouchCore {
       this.scheduleEmbeddedOfflinePresetApply(0)
     } else {
       // The link is gone: nothing to stop on the device, and no frame could reach it.
-      this.endSession()
+      this.session.end()
       this.resetEmbeddedRailLevels()
     }
   }
@@ -588,19 +583,9 @@ export class EmbeddedTouchCore {
     else this.writers.writeTouchModeToBlueTooth(deviceId, serviceId, characteristicId, a!)
   }
 
-  private tick(): void {
-    if (!this.sessionRunning || !this.state.active || !this.isEmbeddedBleReady()) return
-    this.throttle.run(() => this.writeCurrentLevels())
-  }
-
-  private startLoop(): void {
-    this.clock.clearInterval(this.loop)
-    this.loop = this.clock.setInterval(() => this.tick(), SEND_LOOP_MS)
-  }
-
   /** Whether the send loop runs. */
   get loopRunning(): boolean {
-    return this.loop !== null
+    return this.session.loopRunning
   }
 
   // ---- session -----------------------------------------------------------------------
@@ -617,7 +602,7 @@ export class EmbeddedTouchCore {
     if (!this.shouldRunEmbeddedBleSession()) return
     this.refreshEmbeddedBleSession()
     this.bootstrapFromCodes(this.state.embeddedAbilityCodes)
-    this.ensureSession()
+    this.session.ensure()
     this.scheduleEmbeddedMeasure()
     this.scheduleEmbeddedOfflinePresetApply(0)
   }
@@ -628,86 +613,24 @@ export class EmbeddedTouchCore {
     else this.stopPanel()
   }
 
-  private ensureSession(): void {
-    if (!this.sessionRunning) {
-      this.sessionRunning = true
-      this.sessionOutput = false
-      this.startSequenceRun = false
+  /** The two-rail gear start: the rail shows what the device now runs. */
+  private showGearStarted(code: AbilityCode): void {
+    const ch = this.state.channels.slice(0, this.railCount).find((c) => c.code === code && this.isGear(c))
+    if (ch) {
+      ch.gearMode = 1
+      ch.gearLastMode = 1
     }
-    if (this.stopsPending > 0 && !this.sessionOutput) {
-      this.sessionHeld = true
-      return
-    }
-    this.beginOutput()
-    if (this.sessionOutput) this.armGearStart()
   }
 
-  private needsStartSequence(): boolean {
-    return this.kind === 'single' && START_SEQUENCE_PRODUCTS.includes(this.state.productCode)
-  }
-
-  /** The loop, or for 3004 and 3050 first their start sequence, which waits for a ready device. */
-  private beginOutput(): void {
-    if (!this.needsStartSequence()) {
-      if (!this.sessionOutput) {
-        this.sessionOutput = true
-        this.startLoop()
-      }
-      return
+  private resendGearModes(): void {
+    for (const ch of this.state.channels.slice(0, this.railCount)) {
+      if (ch.code !== '' && ch.on && this.isGear(ch) && ch.gearMode > 0) this.sendEmbeddedGearMode(ch, ch.gearMode)
     }
-    if (this.startSequenceRun || !this.isEmbeddedBleReady()) return
-    // A loop begun while the product code was another one gives way to the sequence.
-    this.clock.clearInterval(this.loop)
-    this.loop = null
-    this.sessionOutput = true
-    this.startSequenceRun = true
-    const { deviceId, serviceId, characteristicId } = this.linkWithFallback()
-    this.writers.wrtieNewSuckToBle(deviceId, serviceId, characteristicId, '1')
-    const step = this.clock.setTimeout(() => {
-      this.startSteps.delete(step)
-      const link = this.linkWithFallback()
-      this.writers.wrtieNewSuckToBle(link.deviceId, link.serviceId, link.characteristicId, '0')
-      this.startLoop()
-    }, START_SEQUENCE_STEP_MS)
-    this.startSteps.add(step)
-  }
-
-  /** Gear 1 of the switch ability, once per panel, 120 ms into its first ready session. */
-  private armGearStart(): void {
-    if (this.kind === 'three' || this.gearStartDone || this.gearStartTimer !== null) return
-    const n = this.state.switchPosModeNumCode
-    if (n === null || n <= 1 || !this.isEmbeddedBleReady()) return
-    this.gearStartTimer = this.clock.setTimeout(() => {
-      this.gearStartTimer = null
-      if (!this.sessionRunning || !this.shouldRunEmbeddedBleSession() || !this.isEmbeddedBleReady()) return
-      this.gearStartDone = true
-      const code = this.state.switchPosCode
-      this.writers.controlGearsMode(code, 1, true)
-      // The rail shows what the device now runs.
-      const ch = this.state.channels.slice(0, this.railCount).find((c) => c.code === code && this.isGear(c))
-      if (ch) {
-        ch.gearMode = 1
-        ch.gearLastMode = 1
-      }
-    }, GEAR_START_DELAY_MS)
   }
 
   /** Clears every timer of the panel's output: the loop, the start steps and the gear start. */
   stopBle(): void {
-    this.clock.clearInterval(this.loop)
-    this.loop = null
-    for (const t of this.startSteps) this.clock.clearTimeout(t)
-    this.startSteps.clear()
-    this.clock.clearTimeout(this.gearStartTimer)
-    this.gearStartTimer = null
-  }
-
-  private endSession(): void {
-    this.stopBle()
-    this.sessionRunning = false
-    this.sessionHeld = false
-    this.sessionOutput = false
-    this.startSequenceRun = false
+    this.session.clearTimers()
   }
 
   /**
@@ -716,32 +639,19 @@ export class EmbeddedTouchCore {
    */
   stopPanel(): void {
     if (this.disposed) return
-    // A held session has written nothing since the stop whose sequence is still under way.
-    const wasRunning = this.sessionRunning && !this.sessionHeld
-    this.endSession()
-    if (!wasRunning || !this.deps.isDeviceConnect() || this.state.abilityCodeMD.length === 0) return
+    this.session.stop(() => this.startStopSequence())
+  }
+
+  private startStopSequence(): Promise<void> | null {
+    if (!this.deps.isDeviceConnect() || this.state.abilityCodeMD.length === 0) return null
     const stored = this.deps.readLinkIds()
-    if (!stored.deviceId || !stored.serviceId || !stored.characteristicId) return
-    this.stopsPending += 1
-    void this.device.runStopSequence(this.state.abilityCodeMD.join(''), this.state.controlCode, this.state.switchCode, true).then(() => this.onStopSequenceDone())
+    if (!stored.deviceId || !stored.serviceId || !stored.characteristicId) return null
+    return this.device.runStopSequence(this.state.abilityCodeMD.join(''), this.state.controlCode, this.state.switchCode, true)
   }
 
   /** Whether a stop sequence is still being written. */
   get stopSequencePending(): boolean {
-    return this.stopsPending > 0
-  }
-
-  private onStopSequenceDone(): void {
-    this.stopsPending = Math.max(0, this.stopsPending - 1)
-    if (this.stopsPending > 0 || !this.sessionHeld) return
-    this.sessionHeld = false
-    if (!this.sessionRunning || !this.shouldRunEmbeddedBleSession()) return
-    this.beginOutput()
-    if (this.sessionOutput) this.armGearStart()
-    // The stop may have reset gears chosen meanwhile; the device gets them again.
-    for (const ch of this.state.channels.slice(0, this.railCount)) {
-      if (ch.code !== '' && ch.on && this.isGear(ch) && ch.gearMode > 0) this.sendEmbeddedGearMode(ch, ch.gearMode)
-    }
+    return this.session.stopSequencePending
   }
 
   // ---- offline preset ----------------------------------------------------------------
@@ -757,7 +667,7 @@ export class EmbeddedTouchCore {
     this.presetTimer = this.clock.setTimeout(() => {
       this.presetTimer = null
       if (!this.state.offlinePreset || !this.deps.isDeviceConnect()) return
-      if (this.isEmbeddedBleReady() && this.shouldRunEmbeddedBleSession() && this.stopsPending === 0) this.applyEmbeddedOfflinePreset()
+      if (this.isEmbeddedBleReady() && this.shouldRunEmbeddedBleSession() && !this.session.stopSequencePending) this.applyEmbeddedOfflinePreset()
       else if (attempt < PRESET_MAX_ATTEMPT) this.scheduleEmbeddedOfflinePresetApply(attempt + 1)
     }, PRESET_RETRY_MS)
   }
