@@ -3,7 +3,7 @@
 // screen up until the home tab closes it.
 import { platform } from '@/platform'
 import type { AutoConnectReason, BleConnectPromptAction, BleConnectPromptKind } from '@/device/bleConnectRequest'
-import type { DeviceReport, ProductRecord } from '@/products/productTypes'
+import type { ProductRecord } from '@/products/productTypes'
 
 let splashClosed = false
 
@@ -20,20 +20,31 @@ export function closeAppSplashScreen(): void {
 
 export type BleConnectFailure = 'connect' | 'notFound'
 
-/** The home tab's services as other pages and modules reach them (through events). */
+/**
+ * The home tab's connect road as other pages and modules reach it, through the events it
+ * listens to. `HomeBleConnector` implements it; the bound list's refresh and the server's bound
+ * list are the home page's and the start-up's own.
+ */
 export interface HomeTabServices {
   runAutoConnectCheck(): void
-  startAutoConnect(reason: AutoConnectReason, retry?: number): void
-  handleRequestProductBleConnect(product: ProductRecord | null): void
-  selectProductBl(product: ProductRecord): void
+  startAutoConnect(reason: AutoConnectReason, recheck?: number): void
+  /** "requestProductBleConnect": the payload when it has an id, else the page's own product */
+  handleRequestProductBleConnect(product: ProductRecord | null | undefined): void
+  selectProductBl(product: Partial<ProductRecord>): void
   onBleConnectFailed(failure: BleConnectFailure): void
   openBleConnectPrompt(kind: BleConnectPromptKind): void
-  onBleConnectPromptAction(action: BleConnectPromptAction): void
+  /** "bleConnectPromptAction" */
+  onBleConnectPromptAction(action: Partial<BleConnectPromptAction> | null | undefined): void
+  /** "productBleConnectEnd" */
+  onHomeBleConnectEnd(): void
+  /** "cancelBleConnect" */
   cancelBleConnect(): void
-  close(payload: { deviceId: string | null }): void
-  refreshHomeProduct(): void
-  handleGetBindProductList(): Promise<void>
-  notifyBLECharacteristicValueChange(value: ArrayBuffer | Uint8Array): DeviceReport | null
+  /** "closeBle" */
+  close(payload: { deviceId?: unknown } | null | undefined): void
+  /** "onBLEConnectionStateChange": makes sure the one link-state listener is registered */
+  onBLEConnectionStateChange(): void
+  /** Turns on the notify characteristic; its reports go to the store. */
+  notifyBLECharacteristicValueChange(deviceId: string, serviceId: string, characteristicId: string): void
 }
 
 /** Forgets the run's state; for tests. */

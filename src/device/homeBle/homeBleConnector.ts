@@ -24,6 +24,7 @@ import {
   findDeviceServiceId,
   matchesDeviceUuid,
 } from '@/device/deviceProtocol'
+import type { BleConnectFailure, HomeTabServices } from '@/services/home'
 import type { AppStore } from '@/store'
 import type { BoundProduct, ProductId, ProductRecord } from '@/products/productTypes'
 import { isAndroid } from '@/ui/layout/systemInfo'
@@ -99,8 +100,6 @@ export interface HomeBleHost {
   stopRhythmPanel(): void
 }
 
-export type BleConnectFailure = 'connect' | 'notFound'
-
 /** A discovery step or query belongs to one attempt and one device. */
 interface LinkStep {
   attempt: number
@@ -114,7 +113,7 @@ function idOf(record: { id?: unknown } | null | undefined): ProductId | null {
 const hasId = (record: { id?: unknown } | null | undefined): boolean => idOf(record) !== null
 const hasName = (device: BleDevice): boolean => toText(device.localName).trim() !== '' || toText(device.name).trim() !== ''
 
-export class HomeBleConnector {
+export class HomeBleConnector implements HomeTabServices {
   private host: HomeBleHost | null = null
   private readonly timers: ConnectorTimers
   private scanTimeout: TimerHandle | null = null
