@@ -5,8 +5,10 @@ import type { ProductId } from '@/products/productTypes'
 import {
   isRecord,
   isStoredEmpty,
+  isStoredPresent,
   isText,
   readStoredAs,
+  readStoredChecked,
   readStoredList,
   readStoredRecord,
   readStoredText,
@@ -36,6 +38,8 @@ describe('tolerant readers', () => {
     expect(readStoredList(STORAGE_KEYS.hasBindProductList)).toEqual(list)
     expect(readStoredRecord(STORAGE_KEYS.token)).toEqual(record)
     expect(isStoredEmpty(STORAGE_KEYS.token)).toBe(empty)
+    expect(isStoredPresent(STORAGE_KEYS.token)).toBe(!empty)
+    expect(readStoredChecked(STORAGE_KEYS.token)).toEqual({ readable: true, value: stored })
   })
 
   it('gives the value only when the guard takes it as the key form', () => {
@@ -69,6 +73,9 @@ describe('writes', () => {
     expect(readStoredList(STORAGE_KEYS.productList)).toEqual([])
     expect(readStoredRecord(STORAGE_KEYS.userInfo)).toBeNull()
     expect(isStoredEmpty(STORAGE_KEYS.userInfo)).toBe(true)
+    // the two readers that tell an unreadable store from an empty one
+    expect(isStoredPresent(STORAGE_KEYS.userInfo)).toBeNull()
+    expect(readStoredChecked(STORAGE_KEYS.userInfo)).toEqual({ readable: false })
     expect(writeStored(STORAGE_KEYS.token, 't')).toBe(false)
     expect(() => removeStored(STORAGE_KEYS.token)).not.toThrow()
   })

@@ -156,19 +156,37 @@ export type ListKey = KeysHolding<readonly unknown[]>
 
 // ---- tolerant readers: "", null or a value of the wrong type reads as empty ----------
 
+/** A read that tells a store that could not be read from one that holds nothing. */
+export type CheckedRead = { readable: true; value: unknown } | { readable: false }
+
+export function readStoredChecked(key: StorageKey): CheckedRead {
+  try {
+    return { readable: true, value: platform.storage.get(key) }
+  } catch {
+    return { readable: false }
+  }
+}
+
 /** The value as stored, unchecked: for readers with their own rule for other forms. */
 export function readStoredValue(key: StorageKey): unknown {
-  try {
-    return platform.storage.get(key)
-  } catch {
-    return ''
-  }
+  const read = readStoredChecked(key)
+  return read.readable ? read.value : ''
+}
+
+/** Never written, "", null or undefined. */
+function isEmptyValue(v: unknown): boolean {
+  return v === '' || v === null || v === undefined
 }
 
 /** True when the key holds nothing: never written, "", null or undefined. */
 export function isStoredEmpty(key: StorageKey): boolean {
-  const v = readStoredValue(key)
-  return v === '' || v === null || v === undefined
+  return isEmptyValue(readStoredValue(key))
+}
+
+/** True when the key holds something; null when the store could not be read. */
+export function isStoredPresent(key: StorageKey): boolean | null {
+  const read = readStoredChecked(key)
+  return read.readable ? !isEmptyValue(read.value) : null
 }
 
 /** The stored value when `accept` takes it as the key's form, else null. */

@@ -1,7 +1,6 @@
 // The bound-product face's page frame, shared by the home and realtime tabs: the room under the
 // status bar and above the tab bar, the panel's top margin and the gap at its foot.
-import { platform } from '@/platform'
-import { STORAGE_KEYS } from '@/app/storageKeys'
+import { isStoredPresent, readStoredChecked, STORAGE_KEYS } from '@/app/storageKeys'
 import { platformRpxToPx, pxToRpx, readSystemInfo, size, type LayoutSystemInfo, type StyleRecord } from '@/ui/layout'
 
 export const HOME_TOP_NAV_RESERVE_RPX = 120
@@ -63,15 +62,11 @@ export function resolveStatusBarRpx(record?: LayoutSystemInfo | null): number {
 
 /** True for a guest with nothing bound; null when storage cannot be read. */
 export function readBoundFrameGuest(): boolean | null {
-  try {
-    const token = platform.storage.get(STORAGE_KEYS.token)
-    const list = platform.storage.get(STORAGE_KEYS.hasBindProductList)
-    const hasToken = token !== '' && token !== null && token !== undefined
-    const hasBound = Array.isArray(list) && list.length > 0
-    return !hasToken && !hasBound
-  } catch {
-    return null
-  }
+  const hasToken = isStoredPresent(STORAGE_KEYS.token)
+  const list = readStoredChecked(STORAGE_KEYS.hasBindProductList)
+  if (hasToken === null || !list.readable) return null
+  const hasBound = Array.isArray(list.value) && list.value.length > 0
+  return !hasToken && !hasBound
 }
 
 export function resolveHomeBoundPanelMarginTopRpx(record?: LayoutSystemInfo | null): number {
