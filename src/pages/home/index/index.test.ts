@@ -1,12 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { fakePlatform } from '@/platform/fake'
-import { createTestPage } from '@/platform/pages'
-import { configureNavigation, type NavigationPageStack } from '@/app/navigation'
 import { EventBus, globalEvents, BIND_PRODUCT_LIST_CHANGED_EVENT } from '@/app/appEvents'
 import { useAppStore } from '@/store'
 import { APP_VERSION_NAME } from '@/platform/system/appVersion'
+import { usePageTest, type OpenedPage } from '@/pages/pageTest.fixture'
 import MineTab from './index.vue'
 import MineCeilingLightToggle from './MineCeilingLightToggle.vue'
 import type { CeilingLight } from './ceilingLight'
@@ -14,53 +12,21 @@ import { createMinePageChrome, MINE_CHROME_DELAYS_MS, mineMenuRows } from './min
 
 enableAutoUnmount(afterEach)
 
-let nav: { [K in keyof NavigationPageStack]: Mock }
-let signedIn = false
+const mine = usePageTest('pages/home/index/index')
+const openMine = () => mine.open(MineTab)
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  setActivePinia(createPinia())
-  signedIn = false
-  nav = {
-    getCurrentPages: vi.fn(() => [{ route: 'pages/home/index/index', options: {} }]),
-    navigateTo: vi.fn(),
-    navigateBack: vi.fn(),
-    switchTab: vi.fn(),
-    redirectTo: vi.fn(),
-    reLaunch: vi.fn(),
-    preloadPage: vi.fn(),
-  }
-  configureNavigation({ pages: nav as unknown as NavigationPageStack, isLoggedIn: () => signedIn })
-  fakePlatform().http.on(/announcements/, { statusCode: 200, data: { items: [] } })
-})
-
-afterEach(() => {
-  vi.advanceTimersByTime(3000)
-  configureNavigation(null)
-  vi.useRealTimers()
-})
-
-async function openMine() {
-  const page = createTestPage('pages/home/index/index')
-  const wrapper = mount(MineTab, { global: { provide: page.provide } })
-  page.fire('load', {})
-  page.fire('show')
-  await flushPromises()
-  return { page, wrapper }
-}
-
-const rowIds = (wrapper: Awaited<ReturnType<typeof openMine>>['wrapper']) => wrapper.findAll('.mine-page__row').map((r) => r.attributes('data-testid'))
+const rowIds = (wrapper: OpenedPage['wrapper']) => wrapper.findAll('.mine-page__row').map((r) => r.attributes('data-testid'))
 
 describe('mine tab', () => {
   it('sends a guest with nothing bound to the home tab at once, without animation', async () => {
     await openMine()
-    expect(nav.switchTab).toHaveBeenCalledWith(expect.objectContaining({ url: '/pages/index/index', animationType: 'none' }))
+    expect(mine.nav.switchTab).toHaveBeenCalledWith(expect.objectContaining({ url: '/pages/index/index', animationType: 'none' }))
   })
 
   it('lists add device, language and about; device management appears after a bind made elsewhere', async () => {
-    signedIn = true
+    mine.signedIn = true
     const { wrapper } = await openMine()
-    expect(nav.switchTab).not.toHaveBeenCalled()
+    expect(mine.nav.switchTab).not.toHaveBeenCalled()
     expect(rowIds(wrapper)).toEqual(['mine-row-add-device', 'mine-row-language', 'mine-row-about'])
     fakePlatform().storage.set('hasBindProductList', [{ id: 36, isCurrent: '1' }])
     EventBus.$emit(BIND_PRODUCT_LIST_CHANGED_EVENT)
@@ -74,7 +40,7 @@ describe('mine tab', () => {
   })
 
   it('stops hearing the three events once unloaded', async () => {
-    signedIn = true
+    mine.signedIn = true
     const { page, wrapper } = await openMine()
     page.fire('unload')
     fakePlatform().storage.set('hasBindProductList', [{ id: 36, isCurrent: '1' }])
@@ -90,19 +56,19 @@ describe('mine tab', () => {
     ['mine-row-language', '/pages/home/language/language', true],
     ['mine-row-about', '/pages/home/about/about', false],
   ])('row %s opens %s', async (testId, url, popIn) => {
-    signedIn = true
+    mine.signedIn = true
     fakePlatform().storage.set('hasBindProductList', [{ id: 36, isCurrent: '1' }])
     const { wrapper } = await openMine()
     await wrapper.get(`[data-testid="${testId}"]`).trigger('click')
-    expect(nav.navigateTo).toHaveBeenCalledTimes(1)
-    const options = nav.navigateTo.mock.calls[0]![0] as Record<string, unknown>
+    expect(mine.nav.navigateTo).toHaveBeenCalledTimes(1)
+    const options = mine.nav.navigateTo.mock.calls[0]![0] as Record<string, unknown>
     expect(options.url).toBe(url)
     if (popIn) expect(options).toMatchObject({ animationType: 'pop-in', animationDuration: 300 })
     else expect(options.animationDuration).not.toBe(300)
   })
 
   it('shows "V" and the app version after the about label, and a chevron on every row', async () => {
-    signedIn = true
+    mine.signedIn = true
     const { wrapper } = await openMine()
     expect(wrapper.get('[data-testid="mine-app-version"]').text()).toBe(`V${APP_VERSION_NAME}`)
     expect(wrapper.findAll('.mine-page__row .mine-page__chevron').map((i) => i.attributes('src'))).toEqual(Array(3).fill('/static/my/chevron-right.svg'))
@@ -115,7 +81,7 @@ describe('mine tab', () => {
     [100, '99+'],
     [120, '99+'],
   ])('an unread count of %i shows %s on the bell', async (count, text) => {
-    signedIn = true
+    mine.signedIn = true
     const { wrapper } = await openMine()
     useAppStore().SET_UNREAD_OFFICIAL_ANNOUNCEMENT_COUNT(count)
     await flushPromises()
@@ -125,11 +91,11 @@ describe('mine tab', () => {
   })
 
   it('takes the system back and does nothing with it', async () => {
-    signedIn = true
+    mine.signedIn = true
     const { page } = await openMine()
     expect(page.backPress()).toBe(true)
-    expect(nav.navigateBack).not.toHaveBeenCalled()
-    expect(nav.switchTab).not.toHaveBeenCalled()
+    expect(mine.nav.navigateBack).not.toHaveBeenCalled()
+    expect(mine.nav.switchTab).not.toHaveBeenCalled()
   })
 })
 
@@ -180,7 +146,7 @@ describe('mine page chrome', () => {
 
 describe('mine tab and its lamp', () => {
   it('resumes the lamp on show and pauses it on hide, so the sensor runs only while the tab is seen', async () => {
-    signedIn = true
+    mine.signedIn = true
     const { page, wrapper } = await openMine()
     const lamp = wrapper.findComponent(MineCeilingLightToggle)
     const model = (lamp.vm as unknown as { lamp: CeilingLight }).lamp
@@ -195,7 +161,7 @@ describe('mine tab and its lamp', () => {
   })
 
   it('a tap on the bead switches the theme through the store after the preview', async () => {
-    signedIn = true
+    mine.signedIn = true
     const store = useAppStore()
     store.setThemeMode('dark')
     const { wrapper } = await openMine()

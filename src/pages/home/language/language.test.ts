@@ -1,52 +1,32 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { ref } from 'vue'
 import { i18n } from '@/locale'
 import { fakePlatform } from '@/platform/fake'
 import { EventChannel } from '@/platform'
-import { createTestPage } from '@/platform/pages'
-import { configureNavigation, type NavigationPageStack } from '@/app/navigation'
 import { EventBus, CLOSE_BLE_EVENT, type AppBusPayloads } from '@/app/appEvents'
 import { useAppStore } from '@/store'
 import { syncAuthSessionFromStorage } from '@/app/auth'
+import { usePageTest, type OpenedPage } from '@/pages/pageTest.fixture'
 import LanguagePage from './language.vue'
 import { closeLinkThroughHome, LINK_CLOSE_WAIT_MS } from './languagePage'
 
 enableAutoUnmount(afterEach)
 
-let nav: { [K in keyof NavigationPageStack]: Mock }
-let signedIn = false
+const lang = usePageTest('pages/home/language/language')
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  setActivePinia(createPinia())
-  signedIn = false
-  nav = {
-    getCurrentPages: vi.fn(() => [{ route: 'pages/home/language/language', options: {} }]),
-    navigateTo: vi.fn(),
-    navigateBack: vi.fn(),
-    switchTab: vi.fn(),
-    redirectTo: vi.fn(),
-    reLaunch: vi.fn(),
-    preloadPage: vi.fn(),
-  }
-  configureNavigation({ pages: nav as unknown as NavigationPageStack, isLoggedIn: () => signedIn })
-  const { storage, http } = fakePlatform()
+  const { storage } = fakePlatform()
   storage.set('localLanguage', 'ja')
   storage.set('appLanguage', 'ja')
-  http.on(/announcements/, { statusCode: 200, data: { items: [] } })
 })
 
 afterEach(() => {
-  vi.advanceTimersByTime(3000)
-  configureNavigation(null)
-  vi.useRealTimers()
   i18n.global.locale.value = 'ja'
 })
 
 function signIn(userInfo: string = JSON.stringify({ id: 42 })): void {
-  signedIn = true
+  lang.signedIn = true
   const { storage } = fakePlatform()
   storage.set('token', 'T')
   storage.set('userInfo', userInfo)
@@ -60,22 +40,15 @@ function linkDevice(): void {
   storage.set('characteristicId', 'chr')
 }
 
-async function openPage() {
-  const page = createTestPage('pages/home/language/language')
-  const wrapper = mount(LanguagePage, { global: { provide: page.provide } })
-  page.fire('load', {})
-  page.fire('show')
-  await flushPromises()
-  return { page, wrapper }
-}
+const openPage = () => lang.open(LanguagePage)
 
-async function tap(wrapper: Awaited<ReturnType<typeof openPage>>['wrapper'], code: string) {
+async function tap(wrapper: OpenedPage['wrapper'], code: string) {
   await wrapper.get(`[data-testid="language-row-${code}"]`).trigger('click')
   await vi.advanceTimersByTimeAsync(LINK_CLOSE_WAIT_MS + 10)
   await flushPromises()
 }
 
-const relaunches = () => nav.reLaunch.mock.calls.map(([o]) => (o as { url: string }).url)
+const relaunches = () => lang.nav.reLaunch.mock.calls.map(([o]) => (o as { url: string }).url)
 const posts = () => fakePlatform().http.log.filter((r) => r.url.includes('updateLang'))
 
 describe('language page', () => {
@@ -93,7 +66,7 @@ describe('language page', () => {
     const { wrapper } = await openPage()
     await tap(wrapper, 'ja')
     expect(posts()).toHaveLength(0)
-    expect(nav.reLaunch).not.toHaveBeenCalled()
+    expect(lang.nav.reLaunch).not.toHaveBeenCalled()
   })
 
   it('a guest switches at once and relaunches at the mine tab in English', async () => {
@@ -102,7 +75,7 @@ describe('language page', () => {
     expect(posts()).toHaveLength(0)
     expect(fakePlatform().storage.get('localLanguage')).toBe('en')
     expect(i18n.global.locale.value).toBe('en')
-    expect(nav.reLaunch).toHaveBeenCalledWith(expect.objectContaining({ url: '/pages/home/index/index', animationType: 'pop-in', animationDuration: 300 }))
+    expect(lang.nav.reLaunch).toHaveBeenCalledWith(expect.objectContaining({ url: '/pages/home/index/index', animationType: 'pop-in', animationDuration: 300 }))
   })
 
   it('signed in, the switch waits for the server and carries the account, phone and previous language', async () => {
@@ -110,7 +83,7 @@ describe('language page', () => {
     fakePlatform().http.on(/updateLang/, { data: { status: 'success' } }, { delayMs: 5000 })
     const { wrapper } = await openPage()
     await tap(wrapper, 'en')
-    expect(nav.reLaunch).not.toHaveBeenCalled()
+    expect(lang.nav.reLaunch).not.toHaveBeenCalled()
     expect(posts()[0]!.data).toMatchObject({ newLang: 'en', userId: '42', lang: 'ja' })
     await vi.advanceTimersByTimeAsync(5000)
     await flushPromises()
@@ -124,7 +97,7 @@ describe('language page', () => {
     await tap(wrapper, 'en')
     expect(fakePlatform().ui.toastTitles).toContain(i18n.global.t('Login.manyRequests', {}, { locale: 'ja' }))
     expect(fakePlatform().storage.get('localLanguage')).toBe('ja')
-    expect(nav.reLaunch).not.toHaveBeenCalled()
+    expect(lang.nav.reLaunch).not.toHaveBeenCalled()
   })
 
   it('reports an empty user id when the stored user record cannot be read', async () => {
@@ -154,7 +127,7 @@ describe('language page', () => {
       await wrapper.get('[data-testid="language-row-en"]').trigger('click')
       await flushPromises()
       expect(closes).toEqual(['AA:BB'])
-      expect(nav.reLaunch).not.toHaveBeenCalled()
+      expect(lang.nav.reLaunch).not.toHaveBeenCalled()
       await vi.advanceTimersByTimeAsync(100)
       await flushPromises()
       for (const key of ['hasConnectedToy', 'deviceId', 'serviceId', 'characteristicId']) expect(fakePlatform().storage.get(key)).toBeNull()
@@ -181,13 +154,13 @@ describe('language page', () => {
   })
 
   it('the Android back goes to the mine tab 200 ms later', async () => {
-    signedIn = true
+    lang.signedIn = true
     const { page } = await openPage()
     expect(page.backPress('backbutton')).toBe(true)
     vi.advanceTimersByTime(199)
-    expect(nav.switchTab).not.toHaveBeenCalled()
+    expect(lang.nav.switchTab).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
-    expect(nav.switchTab).toHaveBeenCalledWith(expect.objectContaining({ url: '/pages/home/index/index' }))
+    expect(lang.nav.switchTab).toHaveBeenCalledWith(expect.objectContaining({ url: '/pages/home/index/index' }))
   })
 })
 

@@ -1,37 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { fakePlatform } from '@/platform/fake'
-import { createTestPage } from '@/platform/pages'
-import { configureNavigation, type NavigationPageStack } from '@/app/navigation'
+import { usePageTest, type OpenedPage } from '@/pages/pageTest.fixture'
 import { appConfig } from '@/app/config'
 import { useAppStore } from '@/store'
 import NotificationsPage from './notifications.vue'
 
 enableAutoUnmount(afterEach)
 
-let nav: { [K in keyof NavigationPageStack]: Mock }
+const notes = usePageTest('pages/home/notifications/notifications', { signedIn: true, emptyFeed: false })
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  setActivePinia(createPinia())
-  nav = {
-    getCurrentPages: vi.fn(() => [{ route: 'pages/home/notifications/notifications', options: {} }]),
-    navigateTo: vi.fn(),
-    navigateBack: vi.fn(),
-    switchTab: vi.fn(),
-    redirectTo: vi.fn(),
-    reLaunch: vi.fn(),
-    preloadPage: vi.fn(),
-  }
-  configureNavigation({ pages: nav as unknown as NavigationPageStack, isLoggedIn: () => true })
   fakePlatform().storage.set('localLanguage', 'en')
-})
-
-afterEach(() => {
-  vi.advanceTimersByTime(3000)
-  configureNavigation(null)
-  vi.useRealTimers()
 })
 
 function serve(items: unknown[], delayMs = 0): void {
@@ -39,16 +19,14 @@ function serve(items: unknown[], delayMs = 0): void {
 }
 
 async function openPage() {
-  const page = createTestPage('pages/home/notifications/notifications')
-  const wrapper = mount(NotificationsPage, { global: { provide: page.provide } })
-  page.fire('load', {})
-  page.fire('show')
+  const opened = await notes.open(NotificationsPage)
+  // the feed's answer and the list it renders
   await vi.advanceTimersByTimeAsync(0)
   await flushPromises()
-  return { page, wrapper }
+  return opened
 }
 
-const rowOf = (wrapper: Awaited<ReturnType<typeof openPage>>['wrapper'], id: string) => wrapper.get(`[data-testid="notification-row"][data-id="${id}"]`)
+const rowOf = (wrapper: OpenedPage['wrapper'], id: string) => wrapper.get(`[data-testid="notification-row"][data-id="${id}"]`)
 
 describe('notifications page', () => {
   it('shows the loading text until the feed answers, then the list in order', async () => {
@@ -94,7 +72,7 @@ describe('notifications page', () => {
     await rowOf(wrapper, 'bare').trigger('click')
     expect(fakePlatform().storage.get('officialAnnouncementReadIds')).toEqual(['bare'])
     expect(fakePlatform().ui.toastTitles).toEqual([])
-    expect(nav.navigateTo).not.toHaveBeenCalled()
+    expect(notes.nav.navigateTo).not.toHaveBeenCalled()
   })
 
   it('opens a document-host item in the viewer and a browser item outside', async () => {
@@ -104,7 +82,7 @@ describe('notifications page', () => {
     ])
     const { wrapper } = await openPage()
     await rowOf(wrapper, 'in').trigger('click')
-    expect((nav.navigateTo.mock.calls[0]![0] as { url: string }).url).toMatch(/^\/pages\/home\/officialNoticeWeb\/officialNoticeWeb\?url=/)
+    expect((notes.nav.navigateTo.mock.calls[0]![0] as { url: string }).url).toMatch(/^\/pages\/home\/officialNoticeWeb\/officialNoticeWeb\?url=/)
     vi.advanceTimersByTime(2000)
     await rowOf(wrapper, 'out').trigger('click')
     expect(fakePlatform().device.callsOf('openExternal')).toEqual([[`${appConfig.docHost}/announcements/out`]])
@@ -115,6 +93,6 @@ describe('notifications page', () => {
     const { page } = await openPage()
     expect(page.backPress('backbutton')).toBe(true)
     vi.advanceTimersByTime(200)
-    expect(nav.switchTab).toHaveBeenCalledWith(expect.objectContaining({ url: '/pages/home/index/index' }))
+    expect(notes.nav.switchTab).toHaveBeenCalledWith(expect.objectContaining({ url: '/pages/home/index/index' }))
   })
 })
