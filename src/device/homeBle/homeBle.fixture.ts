@@ -1,7 +1,7 @@
 // Test fixture of the connector: the stand-in's catalogue in storage, a bound list, a simulated
 // central on the platform, the real store, bus and link keys, and a log of what the road did,
 // each entry stamped with the time since `start()`. Needs fake timers.
-import { vi } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform, platform, type BleCentral } from '@/platform'
 import { fakePlatform } from '@/platform/fake'
@@ -175,5 +175,28 @@ export function createRoad(options: RoadOptions = {}): Road {
       offAction()
       busOff.forEach((off) => off())
     },
+  }
+}
+
+/** Fake timers from 1 000 000 ms in each test, and the road the test made disposed after it. */
+export function useRoadClock(current: () => Road | undefined): void {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    vi.setSystemTime(1_000_000)
+  })
+  afterEach(() => {
+    current()?.dispose()
+    vi.useRealTimers()
+  })
+}
+
+/** What the tests read of the road they made: the prompt, the overlay, the link and its keys. */
+export function roadReadings(current: () => Road) {
+  return {
+    prompt: () => current().store.bleConnectPrompt.kind,
+    /** [busy, cancelable] of the connect overlay */
+    ui: () => [current().store.bleConnectUi.busy, current().store.bleConnectUi.cancelable],
+    linked: (id = 'SIM-CUPS') => current().central.peripherals().find((p) => p.deviceId === id)?.connected,
+    linkKeys: () => ['deviceId', 'serviceId', 'characteristicId', 'hasConnectedToy'].map((k) => current().storage(k)),
   }
 }

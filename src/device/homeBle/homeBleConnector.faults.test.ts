@@ -1,27 +1,14 @@
 // One test per fault the connect road guards against; each fails with the fault put back.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { SIM_NOTIFY_CHARACTERISTIC_UUID, SIM_SERVICE_UUID, toHex } from '@/platform/ble/sim'
 import { EventBus } from '@/app/appEvents'
 import { buildModeFrame, resolveRhythmReportForProduct } from '@/device/deviceProtocol'
-import { createRoad, device, type Road } from './homeBle.fixture'
+import { createRoad, device, roadReadings, useRoadClock, type Road } from './homeBle.fixture'
 
 let road: Road
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime(1_000_000)
-})
-
-afterEach(() => {
-  road?.dispose()
-  vi.useRealTimers()
-})
-
-const prompt = () => road.store.bleConnectPrompt.kind
-const ui = () => [road.store.bleConnectUi.busy, road.store.bleConnectUi.cancelable]
-const linked = (id = 'SIM-CUPS') => road.central.peripherals().find((p) => p.deviceId === id)?.connected
-const linkKeys = () => ['deviceId', 'serviceId', 'characteristicId', 'hasConnectedToy'].map((k) => road.storage(k))
+useRoadClock(() => road)
+const { prompt, ui, linked, linkKeys } = roadReadings(() => road)
 
 /** Counts the calls the road makes to one operation of the central. */
 function countCalls(op: 'getServices' | 'getCharacteristics' | 'write' | 'connect'): unknown[][] {

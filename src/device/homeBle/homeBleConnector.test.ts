@@ -1,28 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import { fakePlatform } from '@/platform/fake'
 import { SIM_SERVICE_UUID, SIM_WRITE_CHARACTERISTIC_UUID } from '@/platform/ble/sim'
 import { CLOSE_BLE_EVENT, EventBus, REQUEST_AUTO_CONNECT_CHECK } from '@/app/appEvents'
 import { onToyModeReport } from '@/store'
 import type { AutoConnectReason } from '@/device/bleConnectRequest'
-import { createRoad, CUP, CUPS, device, product, type Road } from './homeBle.fixture'
+import { createRoad, CUP, CUPS, device, product, roadReadings, useRoadClock, type Road } from './homeBle.fixture'
 
 let road: Road
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime(1_000_000)
-})
-
-afterEach(() => {
-  road?.dispose()
-  vi.useRealTimers()
-})
-
-const prompt = () => road.store.bleConnectPrompt.kind
-const ui = () => [road.store.bleConnectUi.busy, road.store.bleConnectUi.cancelable]
-const linked = (id = 'SIM-CUPS') => road.central.peripherals().find((p) => p.deviceId === id)?.connected
-const linkKeys = () => ['deviceId', 'serviceId', 'characteristicId', 'hasConnectedToy'].map((k) => road.storage(k))
+useRoadClock(() => road)
+const { prompt, ui, linked, linkKeys } = roadReadings(() => road)
 const events = (what: string) => road.log.filter(([, w]) => w === what).map(([t]) => t)
 
 /** Records the times of the connect calls the road makes. */
