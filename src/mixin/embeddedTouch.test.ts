@@ -14,7 +14,7 @@ import { STORAGE_KEYS } from '@/app/storageKeys'
 import { useAppStore } from '@/store'
 import { hex, productRow } from '@/device/touch/touchCore.fixture'
 import { linkSimulatedDevice, type SimLink } from './simLink.fixture'
-import type { TimerHandle } from '@/platform'
+import { trackingClock } from '@/utils/trackingClock.fixture'
 import type { EmbeddedTouchDeps } from '@/device/touch/embeddedTouchCore'
 import { REALTIME_TOUCH_HOST_EMBED_KEY, useEmbeddedTouchMixin, type EmbeddedTouchMixin } from './embeddedTouch'
 
@@ -26,37 +26,6 @@ const ZERO_TOUCH = hex('A0 03 00 00 00 00 AA')
 let link: SimLink
 let mixin: EmbeddedTouchMixin | null
 let clockOverride: EmbeddedTouchDeps['clock'] | undefined
-
-/** The platform clock, counting the timers set through it that have neither run nor been cleared. */
-function trackingClock() {
-  const live = new Set<TimerHandle>()
-  const c = platform.clock
-  const clock: EmbeddedTouchDeps['clock'] = {
-    now: () => c.now(),
-    setTimeout: (fn, ms) => {
-      const t = c.setTimeout(() => {
-        live.delete(t)
-        fn()
-      }, ms)
-      live.add(t)
-      return t
-    },
-    clearTimeout: (t) => {
-      if (t) live.delete(t)
-      c.clearTimeout(t)
-    },
-    setInterval: (fn, ms) => {
-      const t = c.setInterval(fn, ms)
-      live.add(t)
-      return t
-    },
-    clearInterval: (t) => {
-      if (t) live.delete(t)
-      c.clearInterval(t)
-    },
-  }
-  return { clock, live }
-}
 
 const Panel = defineComponent({
   props: {

@@ -19,6 +19,18 @@ const BIND_ROWS = [
   { bind_product: 999, is_current: 0 },
 ]
 
+/** The data load's requests in their order: the uploads first, then the loaders. */
+const DATA_LOAD_ORDER = [
+  'api/offline/upOffLine',
+  'api/offline/upOffLineFreeModel',
+  'api/cfg/loadProducts',
+  'api/cfg/loadAbilities',
+  'api/product/getBindProduct',
+  'api/cfg/loadProductNotices',
+  'api/cate/getCateTypeList',
+  'api/cfg/loadCfg',
+]
+
 const path = (r: LoggedRequest) => r.url.replace(/^https?:\/\/[^/]+\//, '')
 const posts = () => fakePlatform().http.log.filter((r) => r.kind === 'request' && r.method === 'POST')
 const postPaths = () => posts().map(path)
@@ -80,16 +92,7 @@ describe('start-up', () => {
     expect(log.filter((p) => p === 'api/product/getBindProduct')).toHaveLength(2)
     const dataLoad = [...log]
     dataLoad.splice(dataLoad.indexOf('api/product/getBindProduct'), 1)
-    expect(dataLoad).toEqual([
-      'api/offline/upOffLine',
-      'api/offline/upOffLineFreeModel',
-      'api/cfg/loadProducts',
-      'api/cfg/loadAbilities',
-      'api/product/getBindProduct',
-      'api/cfg/loadProductNotices',
-      'api/cate/getCateTypeList',
-      'api/cfg/loadCfg',
-    ])
+    expect(dataLoad).toEqual(DATA_LOAD_ORDER)
 
     const body = (p: string) => posts().filter((r) => path(r) === p).at(-1)?.data
     const common = { deviceId: 'fake-phone-id', clientTime: Math.floor(NOW / 1000), lang: 'ja' }
@@ -210,16 +213,7 @@ describe('start-up', () => {
       await settle(1)
       expect(storage.get('isNotFirstInstall')).toBe(true)
       await settle(5000)
-      expect(postPaths().slice(before)).toEqual([
-        'api/offline/upOffLine',
-        'api/offline/upOffLineFreeModel',
-        'api/cfg/loadProducts',
-        'api/cfg/loadAbilities',
-        'api/product/getBindProduct',
-        'api/cfg/loadProductNotices',
-        'api/cate/getCateTypeList',
-        'api/cfg/loadCfg',
-      ])
+      expect(postPaths().slice(before)).toEqual(DATA_LOAD_ORDER)
       // A later return finds the flag: the catalogue is fresh, so nothing of the load runs again.
       network.setStatus('offline')
       network.setStatus('online')

@@ -1,7 +1,7 @@
 // The state of an embedded touch panel: what its view draws and its core changes. Plain data,
 // so that a view can make it reactive.
 import type { AbilityCode, ProductRecord } from '@/products/productTypes'
-import { EMBEDDED_TOUCH_BALL_HALF_PX, type ControlCodeEntry } from './touchProfile'
+import { EMBEDDED_TOUCH_BALL_HALF_PX, type TouchProfile } from './touchProfile'
 
 /** The touch pad rectangle in px. */
 export interface PadRect {
@@ -56,22 +56,27 @@ export interface TouchChannel {
   pending: boolean
 }
 
-export interface EmbeddedTouchState {
+/** The product profile's fields as the panel keeps them (touchProfile.ts says what each is). */
+type ProfileFields = Pick<
+  TouchProfile,
+  | 'abilityCodeList'
+  | 'abilityCodeMD'
+  | 'abilityCodeLimitList'
+  | 'abilityCodeHaveLimitList'
+  | 'switchCode'
+  | 'controlCode'
+  | 'controlCodeList'
+  | 'switchPosCode'
+  | 'switchPosModeNumCode'
+  | 'productCode'
+>
+
+export interface EmbeddedTouchState extends ProfileFields {
   embedded: boolean
   active: boolean
   /** The host's realtime codes. */
   embeddedAbilityCodes: AbilityCode[]
-  abilityCodeList: AbilityCode[]
-  abilityCodeMD: AbilityCode[]
-  abilityCodeLimitList: number[]
-  abilityCodeHaveLimitList: number[]
-  continuousLimitByCode: Record<AbilityCode, number>
-  switchCode: string
-  controlCode: string
-  controlCodeList: ControlCodeEntry[]
-  switchPosCode: string
-  switchPosModeNumCode: number | null
-  productCode: string
+  continuousLimitByCode: TouchProfile['limitByCode']
   /** Channels 1 to 3; a panel with fewer rails leaves the rest unused. */
   channels: TouchChannel[]
   /** The panel's copy of the link ids. */

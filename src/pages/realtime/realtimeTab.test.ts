@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { TimerHandle } from '@/platform'
 import type { ProductRecord } from '@/products/productTypes'
 import type { TouchPanelHandle } from '@/components/touch/touchPanel'
+import { trackingClock } from '@/utils/trackingClock.fixture'
 import { chooseTouchPanel, RealtimeTabModel } from './realtimeTab'
 
 beforeEach(() => {
@@ -27,22 +27,9 @@ function hostRig(options: { background?: boolean } = {}) {
   let panel: TouchPanelHandle | null = null
   let shownGeneration = 0
   const ticks: Array<() => void> = []
-  const live = new Set<TimerHandle>()
+  const { clock, live } = trackingClock()
   const model = new RealtimeTabModel({
-    clock: {
-      setTimeout: (fn, ms) => {
-        const t = setTimeout(() => {
-          live.delete(t)
-          fn()
-        }, ms)
-        live.add(t)
-        return t
-      },
-      clearTimeout: (t) => {
-        if (t) live.delete(t)
-        clearTimeout(t ?? undefined)
-      },
-    },
+    clock,
     isAppInBackground: () => world.background,
     product: () => world.title,
     panelBindProduct: () => world.bound,
