@@ -74,14 +74,16 @@ describe('send loop cadence', () => {
 })
 
 describe('TouchFrame contents', () => {
-  it('rails at top, middle and bottom on slots 01 02 03 00 give A0 03 FF 7F 00 00 AA', async () => {
-    const rig = await touchRig(TRIO(), { kind: 'three' })
-    expect(rig.core.state.abilityCodeMD).toEqual(['01', '02', '03', '00'])
-    rig.core.onRailStart(1, { ratio: 1 })
-    rig.core.onRailStart(2, { ratio: 0.5 })
-    rig.core.onRailStart(3, { ratio: 0 })
+  // Each value lands in the slot of its code, not of its rail; 0.2 gives 51 (33).
+  it.each([
+    ['slots 01 02 03 00', TRIO, ['01', '02', '03', '00'], [1, 0.5, 0], 'A0 03 FF 7F 00 00 AA'],
+    ['slots in the firmware order 03 01 02 00', TRIO_ORDER, ['03', '01', '02', '00'], [1, 0.5, 0.2], 'A0 03 33 FF 7F 00 AA'],
+  ])('rails on %s give their frame', async (_name, make, slots, ratios, frame) => {
+    const rig = await touchRig(make(), { kind: 'three' })
+    expect(rig.core.state.abilityCodeMD).toEqual(slots)
+    ratios.forEach((ratio, i) => rig.core.onRailStart(i + 1, { ratio }))
     await rig.wait(100)
-    expect(rig.lastTouch()).toBe(hex('A0 03 FF 7F 00 00 AA'))
+    expect(rig.lastTouch()).toBe(hex(frame))
   })
 
   it.each([
@@ -94,17 +96,6 @@ describe('TouchFrame contents', () => {
     rig.core.onRailEnd(1)
     await rig.wait(100)
     expect(rig.lastTouch()).toBe(hex(`A0 03 ${byte} 00 00 00 AA`))
-  })
-
-  it('each value lands in the slot of its code, not of its rail', async () => {
-    const rig = await touchRig(TRIO_ORDER(), { kind: 'three' })
-    expect(rig.core.state.abilityCodeMD).toEqual(['03', '01', '02', '00'])
-    rig.core.onRailStart(1, { ratio: 1 })
-    rig.core.onRailStart(2, { ratio: 0.5 })
-    rig.core.onRailStart(3, { ratio: 0.2 })
-    await rig.wait(100)
-    // 0.2 gives 51 (33), channel 3 first
-    expect(rig.lastTouch()).toBe(hex('A0 03 33 FF 7F 00 AA'))
   })
 
   it.each([
