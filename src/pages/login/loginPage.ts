@@ -142,7 +142,9 @@ export function createLoginPage(state: LoginPageState, deps: LoginPageDeps) {
 
   /** The form rule of the e-mail field: an empty value passes, so the send button follows the field. */
   function validateEmail(value: string): boolean {
-    const passes = value === '' || isValidEmailAddress(value)
+    // the address is trimmed before it is sent, so blanks around it do not count
+    const address = value.trim()
+    const passes = address === '' || isValidEmailAddress(address)
     state.sendCode = !passes
     return passes
   }
