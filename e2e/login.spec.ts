@@ -7,6 +7,7 @@ import { connectPrompt, expect, readStorage, shownPage, test, type BleSimClient,
 const HOME = 'pages/index/index'
 const ADD_DEVICE = 'pages/bindDevice/bindDevice'
 const LOGIN = 'pages/login/login'
+/** The sample cup: one ability, 14. */
 const CUP_S = { id: 41, deviceId: 'SIM-ZZ-CUPS-1' }
 const EMAIL = 'mio.guest@example.com'
 
@@ -84,7 +85,7 @@ test('a guest signs in with the mailed code: the device moves to the account and
   await signInWithMailedCode(page, standin, EMAIL)
   expect(await standin.boundRows(id)).toEqual([{ bind_product: CUP_S.id, is_current: 1, color: '', color_id: '' }])
   expect(await storedBound(page)).toEqual([[CUP_S.id, '1']])
-  expect(((await readStorage(page)).token as string)).not.toBe(stored.token)
+  expect((await readStorage(page)).token).not.toBe(stored.token)
   expect((await accountOf(standin, EMAIL))?.nickName).toBe(`LUNDARA${id}`)
 
   // the bar's sign-out: the device gets its stop frames and its link is closed
@@ -93,10 +94,8 @@ test('a guest signs in with the mailed code: the device moves to the account and
   await bleSim.clearFrames()
   await page.evaluate(() => window.__appTest!.signOutFromNavbar())
   await expect.poll(() => bleSim.connected(CUP_S.deviceId), { timeout: 10_000 }).toBe(false)
-  const frames = await bleSim.frames(CUP_S.deviceId)
-  expect(frames[0]).toBe('A00300000000AA')
-  expect(frames.slice(1).every((hex) => hex.startsWith('A0'))).toBe(true)
-  expect(frames.length).toBeGreaterThan(1)
+  // the zero touch frame, then the stop of its one ability, 14
+  expect(await bleSim.frames(CUP_S.deviceId)).toEqual(['A00300000000AA', 'A01300000000'])
   const after = await readStorage(page)
   expect([after.token, after.userInfo, after.loginEmail]).toEqual([undefined, undefined, undefined])
   await standin.waitForRequest('api/user/logout')
