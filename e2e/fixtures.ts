@@ -14,6 +14,8 @@ export interface SeedUser {
   sex?: number | string
   userBirthday?: string
   lang?: string
+  /** A locked account is refused codes and sign-ins ("7100"). */
+  locked?: boolean
   /** Replaces the user's bound rows ({bind_product, is_current, color, color_id}). */
   bound?: Record<string, unknown>[]
 }

@@ -10,7 +10,7 @@ const LOGIN = 'pages/login/login'
 
 const KEPT = ['appLanguage', 'localLanguage', 'picMap', 'productList', 'cateType', 'typeProductList', 'localWaveData']
 
-test('a refused bind signs the user out: stop frames, link closed, storage wiped but the kept keys, the sign-in page', async ({ page, standin, bleSim }) => {
+test('a refused bind signs the user out: stop frames, link closed, storage wiped but the kept keys, the consent again', async ({ page, standin, bleSim }) => {
   const { userInfo } = await signInPage(page, standin)
   await page.goto('/')
   await expect(shownPage(page, HOME)).toBeVisible()
@@ -45,11 +45,13 @@ test('a refused bind signs the user out: stop frames, link closed, storage wiped
   await expect.poll(() => bleSim.frames(link.deviceId)).toEqual(['A00300000000AA', 'A00200000000', 'A00200010000', 'A00700000000'])
   await expect.poll(() => bleSim.connected(link.deviceId)).toBe(false)
 
-  const login = shownPage(page, LOGIN)
-  await expect(login).toBeVisible({ timeout: 4000 })
-  await expect(page).toHaveURL(/#\/pages\/login\/login$/)
-  // replaced, not pushed: the add-device page is gone
+  // The sign-in page replaces the add-device page; the wipe took the first-launch consent, so it
+  // sends the user on to the home tab, where the consent shows again.
+  await expect(shownPage(page, HOME)).toBeVisible({ timeout: 4000 })
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  await expect(page.getByTestId('first-launch-consent')).toBeVisible()
   await expect(page.locator(`[data-page-route="${ADD_DEVICE}"]`)).toHaveCount(0)
+  await expect(page.locator(`[data-page-route="${LOGIN}"]`)).toHaveCount(0)
 
   const stored = await readStorage(page)
   for (const key of ['token', 'userInfo', 'refreshTokenTime', 'hasBindProductList', 'deviceId', 'serviceId', 'characteristicId', 'hasConnectedToy', 'blItem']) {

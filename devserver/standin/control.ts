@@ -16,7 +16,7 @@ export interface ControlReply {
   body: unknown
 }
 
-const PROFILE_FIELDS = ['userName', 'nickName', 'headPic', 'sex', 'userBirthday', 'lang'] as const
+const PROFILE_FIELDS = ['userName', 'nickName', 'headPic', 'sex', 'userBirthday', 'lang', 'locked'] as const
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)

@@ -21,6 +21,12 @@ export function refuse(code: string, message: string): ApiReply {
 /** Refusal codes, as the app knows them. */
 export const CODES = {
   signInExpired: '7985',
+  accountLocked: '7100',
+  tooManyRequests: '7986',
+  /** Too many wrong codes: the code is used up and a new one must be asked for. */
+  codeUsedUp: '7987',
+  /** A sign-in without an address. */
+  noEmail: '7996',
   alreadyBound: '7991',
   wrongCode: '7999',
   codeMissingOrExpired: '7989',
@@ -147,19 +153,26 @@ export const OPERATIONS: Record<string, Operation> = {
   'api/file/fileUpload': user(fileUpload),
 
   // account
+  // The code mail: the code goes to the terminal (with the address masked) and to /__control/codes.
   'mail/getValidCode': pub((ctx) => {
     const email = normalizeEmail(ctx.body.email)
     if (!isValidEmail(email)) return refuse(CODES.badEmail, 'Invalid e-mail address')
     if (text(ctx.body.type) !== 'CREATE_LOGIN') return refuse(CODES.badRequest, 'Unknown code type')
+    if (ctx.state.findAccountByEmail(email)?.locked) return refuse(CODES.accountLocked, 'Your account has been locked!')
+    if (ctx.state.tooManyCodeRequests(email)) return refuse(CODES.tooManyRequests, 'Too many requests. Please try again later')
     const code = ctx.state.issueCode(email, ctx.body.type, ctx.body.lang)
     ctx.print(`sign-in code for ${maskEmail(email)}: ${code}`)
     return ok(null)
   }),
+  // A new address registers (isregister 1); a known one signs in (isregister 0).
   'api/user/register_login': pub((ctx) => {
     const email = normalizeEmail(ctx.body.email)
+    if (email === '') return refuse(CODES.noEmail, 'Incorrect email or password')
     if (!isValidEmail(email)) return refuse(CODES.badEmail, 'Invalid e-mail address')
+    if (ctx.state.findAccountByEmail(email)?.locked) return refuse(CODES.accountLocked, 'Your account has been locked!')
     const check = ctx.state.checkCode(email, ctx.body.validCode)
     if (check === 'wrong') return refuse(CODES.wrongCode, 'Incorrect verification code')
+    if (check === 'used-up') return refuse(CODES.codeUsedUp, 'Operation timed out. Please retrieve the verification code again')
     if (check !== 'ok') return refuse(CODES.codeMissingOrExpired, 'code not send or is expired')
     let account = ctx.state.findAccountByEmail(email)
     const isRegister = account ? 0 : 1

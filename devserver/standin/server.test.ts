@@ -243,6 +243,42 @@ describe('sign-in', () => {
   it('refuses a sign-in without a code sent', async () => {
     expect((await post('api/user/register_login', { email: 'x@example.com', validCode: '000000' })).reply.code).toBe('7989')
   })
+
+  it.each([
+    ['no address', { email: '', validCode: '123456' }, '7996'],
+    ['a malformed address', { email: 'x@', validCode: '123456' }, '7995'],
+  ])('refuses a sign-in with %s', async (_label, body, code) => {
+    expect((await post('api/user/register_login', body)).reply).toMatchObject({ status: 'fail', code })
+  })
+
+  it('sends an address five codes in ten minutes, then refuses with 7986', async () => {
+    const body = { type: 'CREATE_LOGIN', email: 'busy@example.com', lang: 'ja' }
+    const codes = []
+    for (let i = 0; i < 5; i++) codes.push((await post('mail/getValidCode', body)).reply.code)
+    expect(codes).toEqual(['200', '200', '200', '200', '200'])
+    expect((await post('mail/getValidCode', body)).reply.code).toBe('7986')
+    // another address is not held up
+    expect((await post('mail/getValidCode', { ...body, email: 'calm@example.com' })).reply.code).toBe('200')
+  })
+
+  it('uses a code up after five wrong tries: the sixth wrong one and the right one after it give 7987 and 7989', async () => {
+    const email = 'guess@example.com'
+    await post('mail/getValidCode', { type: 'CREATE_LOGIN', email })
+    const { codes } = await control<{ codes: Record<string, string> }>('GET', 'codes')
+    const right = codes[email]!
+    const wrong = String((Number(right) + 1) % 1_000_000).padStart(6, '0')
+    const replies = []
+    for (let i = 0; i < 6; i++) replies.push((await post('api/user/register_login', { email, validCode: wrong })).reply.code)
+    expect(replies).toEqual(['7999', '7999', '7999', '7999', '7999', '7987'])
+    expect((await post('api/user/register_login', { email, validCode: right })).reply.code).toBe('7989')
+  })
+
+  it('refuses a locked account codes and sign-ins with 7100', async () => {
+    await signInNew('locked@example.com')
+    await control('POST', 'seed', { user: { email: 'locked@example.com', locked: true } })
+    expect((await post('mail/getValidCode', { type: 'CREATE_LOGIN', email: 'locked@example.com' })).reply.code).toBe('7100')
+    expect((await post('api/user/register_login', { email: 'locked@example.com', validCode: '000000' })).reply.code).toBe('7100')
+  })
 })
 
 describe('profile', () => {

@@ -13,6 +13,11 @@ import {
 
 /** How long a sign-in code stays good. */
 export const SIGN_IN_CODE_TTL_MS = 10 * 60_000
+/** Codes one address may be sent within the window below; the next request is refused. */
+export const CODE_REQUESTS_PER_WINDOW = 5
+export const CODE_REQUEST_WINDOW_MS = 10 * 60_000
+/** Wrong codes a sent code survives; the next wrong one uses it up. */
+export const WRONG_CODE_TRIES = 5
 
 export interface Account {
   id: number
@@ -24,6 +29,8 @@ export interface Account {
   userBirthday: string
   lang: string
   createdAt: number
+  /** A locked account is refused sign-in codes and sign-ins. */
+  locked?: boolean
 }
 
 export interface BoundRow extends Row {
@@ -129,7 +136,7 @@ export class StandinState {
   files = new Map<string, StoredFile>()
   codeRequests: CodeRequest[] = []
   /** Codes that can still be used, by normalised e-mail. */
-  pendingCodes = new Map<string, { code: string; issuedAt: number }>()
+  pendingCodes = new Map<string, { code: string; issuedAt: number; wrongTries: number }>()
   /** The last code sent to each e-mail, used or not, for tests. */
   lastCodes = new Map<string, string>()
   private nextUserId = 2001
@@ -239,17 +246,24 @@ export class StandinState {
 
   // ---- sign-in codes -------------------------------------------------------
 
+  /** True when the address has been sent as many codes as the window allows. */
+  tooManyCodeRequests(email: string): boolean {
+    const key = normalizeEmail(email)
+    const since = this.now() - CODE_REQUEST_WINDOW_MS
+    return this.codeRequests.filter((r) => r.email === key && r.time > since).length >= CODE_REQUESTS_PER_WINDOW
+  }
+
   issueCode(email: string, type: unknown, lang: unknown): string {
     const key = normalizeEmail(email)
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    this.pendingCodes.set(key, { code, issuedAt: this.now() })
+    this.pendingCodes.set(key, { code, issuedAt: this.now(), wrongTries: 0 })
     this.lastCodes.set(key, code)
     this.codeRequests.push({ time: this.now(), email: key, type, lang })
     return code
   }
 
-  /** "ok" consumes the code. */
-  checkCode(email: string, code: unknown): 'ok' | 'missing' | 'expired' | 'wrong' {
+  /** "ok" consumes the code; so does the wrong try that ends its tries ("used-up"). */
+  checkCode(email: string, code: unknown): 'ok' | 'missing' | 'expired' | 'wrong' | 'used-up' {
     const key = normalizeEmail(email)
     const pending = this.pendingCodes.get(key)
     if (!pending) return 'missing'
@@ -257,7 +271,12 @@ export class StandinState {
       this.pendingCodes.delete(key)
       return 'expired'
     }
-    if (String(code ?? '').trim() !== pending.code) return 'wrong'
+    if (String(code ?? '').trim() !== pending.code) {
+      pending.wrongTries += 1
+      if (pending.wrongTries <= WRONG_CODE_TRIES) return 'wrong'
+      this.pendingCodes.delete(key)
+      return 'used-up'
+    }
     this.pendingCodes.delete(key)
     return 'ok'
   }

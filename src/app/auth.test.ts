@@ -48,6 +48,22 @@ describe('sign-in state', () => {
     expect(storage.get('refreshTokenTime')).toBe('garbage')
   })
 
+  it.each([
+    ['a JSON text of a record', '{"at":5}', ''],
+    ['a JSON text of a list', '[5]', ''],
+    ['a JSON text of a text of digits', JSON.stringify('4102444800000'), 4_102_444_800_000],
+  ])('reloads an expiry stored as %s as the request layer reads it', (_name, raw, expected) => {
+    const { storage } = fakePlatform()
+    const store = useAppStore()
+    storage.set('token', 'T')
+    storage.set('userInfo', JSON.stringify({ id: 8 }))
+    storage.set('refreshTokenTime', raw)
+    syncAuthSessionFromStorage()
+    expect(store.refreshTokenTime).toBe(expected)
+    // an expiry it cannot read stays in storage as it was
+    expect(storage.get('refreshTokenTime')).toBe(expected === '' ? raw : JSON.stringify(expected))
+  })
+
   it('reads "", null, a non-record or broken JSON as no user', () => {
     const { storage } = fakePlatform()
     for (const v of ['', null, 5, '[1]', '{x']) {

@@ -14,6 +14,7 @@ import { isRecord, isStoredEmpty, readStoredRecord, readStoredText, readStoredVa
 import { extractLoginResult, normalizeUserInfo, type LoginResult, type UserId, type UserInfo } from './userRecord'
 import { getbyid } from './api'
 import { clientTimeSeconds } from './clientTime'
+import { readRefreshTokenTime } from './tokenExpiry'
 import { goMinePage, LOGIN_PAGE, preloadTabPages, safeNavigateTo } from './navigation'
 import { resetColdPageVisits } from '@/ui/pageLoading'
 import type { ApiReply } from '@/utils/request'
@@ -82,17 +83,9 @@ export function syncAuthSessionFromStorage(): void {
   if (record && id !== undefined && id !== null && id !== '') store.SAVE_USERINFO(record)
   else if (!token) store.CLEAR_LOGIN_SESSION()
 
-  const raw = readStoredValue(STORAGE_KEYS.refreshTokenTime)
-  if (raw === '' || raw === null || raw === undefined) return
-  if (typeof raw === 'number') {
-    store.REFRESH_TOKEN_TIME(raw)
-  } else if (typeof raw === 'string') {
-    try {
-      store.REFRESH_TOKEN_TIME(JSON.parse(raw) as number)
-    } catch {
-      /* unreadable expiry: left alone, and the sign-in test counts it as valid */
-    }
-  }
+  // An unreadable expiry is left alone; the sign-in test counts it as valid.
+  const expiry = readRefreshTokenTime(readStoredValue(STORAGE_KEYS.refreshTokenTime))
+  if (expiry !== null) store.REFRESH_TOKEN_TIME(expiry)
 }
 
 /** Signs out locally. The guest key stays. */

@@ -59,6 +59,42 @@ describe('extractLoginResult', () => {
   ])('gives none for %s', (_n, reply) => {
     expect(extractLoginResult(reply)).toBeNull()
   })
+
+  const reply = (user: Record<string, unknown>, extra: Record<string, unknown> = {}) => ({ status: 'success', data: { userInfo: user, ...extra } })
+
+  it.each([
+    ['a token of []', reply({ id: 3, token: [] })],
+    ['a token of {}', reply({ id: 3, token: {} })],
+    ['a number as token', reply({ id: 3, token: 12345 })],
+    ['a token of blanks', reply({ id: 3, token: '   ' })],
+    ['an id of {}', reply({ id: {}, token: 'T' })],
+    ['an id of [5]', reply({ id: [5], token: 'T' })],
+    ['an id of true', reply({ id: true, token: 'T' })],
+    ['an id of blank text', reply({ id: '  ', token: 'T' })],
+    ['an id of letters', reply({ id: 'abc', token: 'T' })],
+    ['an endless id', reply({ id: Number.POSITIVE_INFINITY, token: 'T' })],
+  ])('refuses a reply with %s', (_n, r) => {
+    expect(extractLoginResult(r)).toBeNull()
+  })
+
+  it.each([
+    ['a number id', reply({ id: 57, token: 'T' }), 57],
+    ['a text of digits', reply({ id: ' 57 ', token: 'T' }), '57'],
+  ])('takes %s as the user id', (_n, r, id) => {
+    expect(extractLoginResult(r)?.userInfo.id).toBe(id)
+  })
+
+  it('takes the container token when the user holds an unusable one', () => {
+    expect(extractLoginResult(reply({ id: 3, token: [] }, { token: 'T2' }))?.userInfo.token).toBe('T2')
+  })
+
+  it.each([
+    ['a record', { a: 1 }],
+    ['a number', 42],
+    ['a flag', true],
+  ])('stores no e-mail that is %s', (_n, email) => {
+    expect(extractLoginResult(reply({ id: 3, token: 'T', email }))?.userInfo.email).toBe('')
+  })
 })
 
 describe('isSignInValid', () => {

@@ -48,7 +48,8 @@ export function normalizeUserInfo(record: unknown): UserInfo | null {
     isEmpty(birthday) || birthday === 'undefined' || birthday === 'null' ? '' : String(birthday)
 
   const mail = firstOf(record, ['email', 'userEmail', 'mail'], (v) => !isEmpty(v))
-  const email = mail === undefined || mail === 'undefined' || mail === 'null' ? '' : String(mail).trim()
+  // Only a text is an address; anything else would be stored as "[object Object]" or a number.
+  const email = typeof mail !== 'string' || mail === 'undefined' || mail === 'null' ? '' : mail.trim()
 
   const token = firstOf(record, ['token', 'accessToken'], (v) => !isEmpty(v))
 
@@ -113,7 +114,22 @@ function nonEmptyPart(v: unknown): boolean {
   return true
 }
 
-/** The sign-in result of a `register_login` reply, or null when it lacks a user id or a token. */
+/** A user id a sign-in can stand on: a finite number or a text of digits, never 0. */
+export function isUsableUserId(id: unknown): id is UserId {
+  if (typeof id === 'number') return Number.isFinite(id) && id !== 0
+  return typeof id === 'string' && /^\d+$/.test(id.trim()) && Number(id) !== 0
+}
+
+/** The first candidate that is a text with something in it, trimmed; "" for none. */
+function firstToken(candidates: unknown[]): string {
+  for (const c of candidates) if (typeof c === 'string' && c.trim() !== '') return c.trim()
+  return ''
+}
+
+/**
+ * The sign-in result of a `register_login` reply, or null unless it carries a usable user id
+ * and a text token.
+ */
 export function extractLoginResult(reply: unknown): LoginResult | null {
   if (!isRecord(reply) || reply.status !== 'success') return null
   const data = reply.data
@@ -122,12 +138,13 @@ export function extractLoginResult(reply: unknown): LoginResult | null {
   const partRec = isRecord(part) ? part : null
   const source = partRec && present(partRec.userInfo) ? partRec.userInfo : part
   const user = normalizeUserInfo(source)
-  if (!user || isEmptyOrZero(user.id)) return null
+  if (!user || !isUsableUserId(user.id)) return null
+  if (typeof user.id === 'string') user.id = user.id.trim()
 
-  let token: unknown = user.token
-  if (isEmpty(token) && partRec) token = !isEmpty(partRec.token) ? partRec.token : partRec.accessToken
-  if (isEmpty(token)) return null
-  user.token = String(token)
+  const sourceRec = isRecord(source) ? source : {}
+  const token = firstToken([sourceRec.token, sourceRec.accessToken, partRec?.token, partRec?.accessToken])
+  if (token === '') return null
+  user.token = token
 
   const flag = partRec ? (present(partRec.isregister) ? partRec.isregister : partRec.isRegister) : undefined
   return { userInfo: user, isRegister: Number(flag) === 1 ? 1 : 0 }

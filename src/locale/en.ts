@@ -103,6 +103,7 @@ export const en = {
     emailSent: 'An email with a verification code has been dispatched to your inbox. In case you haven\'t received it, it might be due to email filtering. Kindly inspect your promotional emails or spam folder.',
     send: 'Send',
     resend: 'Resend',
+    resendAfterCountdown: 'Please wait until the countdown ends to send again.',
     guestModeHintLine1: 'Log in to save your added devices to your account.',
     guestModeHintLine2: 'You can use remote control without an account.',
     guestModeHintLine3: 'Your registered email will be required for future logins. Please enter it carefully.',

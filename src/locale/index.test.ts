@@ -79,6 +79,7 @@ const TEXTS: [key: string, ja: string, en: string][] = [
   ['registerAndLogin.emailSent', '認証コードを記載したメールを送信いたしました。確認ができない場合は、迷惑メールフォルダーに入っている可能性がありますので、ご確認ください。', 'An email with a verification code has been dispatched to your inbox. In case you haven\'t received it, it might be due to email filtering. Kindly inspect your promotional emails or spam folder.'],
   ['registerAndLogin.send', '送信', 'Send'],
   ['registerAndLogin.resend', '再送信', 'Resend'],
+  ['registerAndLogin.resendAfterCountdown', 'カウントダウンが終わってから再送信してください。', 'Please wait until the countdown ends to send again.'],
   ['registerAndLogin.guestModeHintLine1', 'ログインすると、追加したデバイスをアカウントに保存できます。', 'Log in to save your added devices to your account.'],
   ['registerAndLogin.guestModeHintLine2', 'アカウント登録なしでも、リモコン操作はご利用いただけます。', 'You can use remote control without an account.'],
   ['registerAndLogin.guestModeHintLine3', 'ご登録のメールアドレスは今後のログインで必要です。お間違えのないようご注意ください。', 'Your registered email will be required for future logins. Please enter it carefully.'],
@@ -170,7 +171,7 @@ afterEach(() => {
 describe('catalogues', () => {
   it('hold exactly the keys in use, the same in both languages', () => {
     const inUse = TEXTS.map(([key]) => key).sort()
-    expect(new Set(inUse).size).toBe(150)
+    expect(new Set(inUse).size).toBe(151)
     expect(keysOf(ja)).toEqual(inUse)
     expect(keysOf(en)).toEqual(inUse)
   })

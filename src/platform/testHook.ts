@@ -7,12 +7,19 @@ import { platform } from '@/platform'
 import { isLoggedIn, getUserId } from '@/app/auth'
 import { updateLang } from '@/app/api'
 import { peekAutoConnectReason, type AutoConnectReason } from '@/device/bleConnectRequest'
+import { LOGIN_PAGE } from '@/app/navigation'
+import { runNavbarLogout } from '@/components/kivNavbar/logout'
+import { redirectTo } from '@/platform/pages'
 
 export interface AppTestHook {
   /** The user's choice of language through the app's shared switch; the open screen redraws. */
   setLocale(code: string): Promise<LanguageSwitchResult>
   /** The reason left for the home tab's next automatic connection, without taking it. */
   peekAutoConnectReason(): AutoConnectReason | null
+  /** The sign-in page in place of the current page, as a forced sign-in opens it. */
+  openSignIn(): Promise<void>
+  /** The navigation bar's sign-out, which only the profile-entry page (not built) offers. */
+  signOutFromNavbar(): Promise<void>
 }
 
 declare global {
@@ -42,6 +49,10 @@ export function createAppTestHook(): AppTestHook {
         accountErrorInfo,
       }),
     peekAutoConnectReason,
+    openSignIn: async () => {
+      await redirectTo({ url: LOGIN_PAGE })
+    },
+    signOutFromNavbar: () => runNavbarLogout(),
   }
 }
 

@@ -1,33 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { globalEvents } from '@/app/appEvents'
 import { fakePlatform } from '@/platform/fake'
 import { useAppStore } from '@/store'
-import { mergeGuestBindsToAccount, mergeGuestWavesToAccount } from '@/utils/guestBind'
 import {
   hasAppOnboardingConsent,
   prefetchOnboardingConsentDocsIfNeeded,
-  refreshBindProductList,
   refreshOfficialAnnouncementBadgeCount,
   requestLaunchLocation,
   resetAccountServicesForTest,
-  runPostLoginBackgroundSync,
 } from './account'
 
-vi.mock('@/utils/guestBind', () => ({
-  mergeGuestBindsToAccount: vi.fn(() => Promise.resolve()),
-  mergeGuestWavesToAccount: vi.fn(),
-}))
-
 const NOW = 1_700_000_000_000
-const ok = (data: unknown) => ({ data: { status: 'success', data } })
-
-function signIn(): void {
-  const { storage } = fakePlatform()
-  storage.set('token', 'T')
-  storage.set('userInfo', JSON.stringify({ id: 1 }))
-}
-
 describe('account services', () => {
   beforeEach(() => {
     vi.useFakeTimers()
@@ -63,53 +46,6 @@ describe('account services', () => {
     requestLaunchLocation()
     await vi.advanceTimersByTimeAsync(0)
     expect(storage.get('locationInfo')).toEqual({ longitude: 139.6917, latitude: 35.6895 })
-  })
-
-  it('refreshes the bound list: joins rows with the catalogue, stores them unnormalised, announces', async () => {
-    signIn()
-    const { http, storage } = fakePlatform()
-    storage.set('productList', [{ id: 36 }, { id: '12' }])
-    http.on('api/product/getBindProduct', ok([{ bind_product: 12, is_current: 1, color: 'c', color_id: 2 }, { bind_product: 7 }]))
-    const heard = vi.fn()
-    globalEvents.$on('bind-product-list-refreshed', heard)
-    const list = await refreshBindProductList({ phoneDeviceId: 'p', appLanguage: 'en', appVersion: '1' })
-    globalEvents.$off('bind-product-list-refreshed', heard)
-    expect(list).toEqual([{ id: '12', isCurrent: 1, isConnect: false, color: 'c', color_id: 2 }])
-    expect(storage.get('hasBindProductList')).toEqual(list)
-    expect(http.log[0].data).toEqual({ userId: 1, deviceId: 'p', clientTime: NOW / 1000, lang: 'en', appVersion: '1', newDeviceToken: '' })
-    expect(heard).toHaveBeenCalledTimes(1)
-  })
-
-  it('runs the post-login sync once at a time, then merges and uploads the waves 300 ms later', async () => {
-    signIn()
-    const { http, storage } = fakePlatform()
-    storage.set('localLanguage', 'en')
-    http.on('api/product/getBindProduct', ok([]))
-    http.on('api/offline/upOffLineFreeModel', ok(null))
-    const merges = vi.mocked(mergeGuestBindsToAccount)
-    const waves = vi.mocked(mergeGuestWavesToAccount)
-    merges.mockClear()
-    waves.mockClear()
-    const a = runPostLoginBackgroundSync({ phoneDeviceId: 'p' })
-    const b = runPostLoginBackgroundSync({ phoneDeviceId: 'p' })
-    expect(a).toBe(b)
-    await a
-    expect(merges).toHaveBeenCalledTimes(1)
-    expect(merges.mock.calls[0][0]).toEqual({ phoneDeviceId: 'p', appLanguage: 'en', appVersion: '' })
-    await vi.advanceTimersByTimeAsync(299)
-    expect(waves).not.toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(1)
-    expect(waves).toHaveBeenCalledTimes(1)
-    expect(http.log.map((r) => r.url.split('/').slice(-2).join('/'))).toEqual(['product/getBindProduct', 'offline/upOffLineFreeModel'])
-  })
-
-  it('resolves at once without a sign-in, and swallows a failing step', async () => {
-    const { http } = fakePlatform()
-    await runPostLoginBackgroundSync()
-    expect(http.log).toHaveLength(0)
-    signIn()
-    http.on('api/product/getBindProduct', { data: { status: 'fail', code: '911' } })
-    await expect(runPostLoginBackgroundSync()).resolves.toBeUndefined()
   })
 
   it('counts unread, published, unexpired announcements; a failed feed counts 0', async () => {

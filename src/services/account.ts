@@ -1,26 +1,15 @@
 // What start-up and the app core use of the account, consent and information pages: the
 // consent flag and the document prefetch, the launch location, the about page's session flag,
-// the post-login background sync with its list refresh, and the announcements badge.
+// the post-login background sync with its list refresh and the default profile (they live in
+// utils/), and the announcements badge.
 import { platform } from '@/platform'
 import { hasAppOnboardingConsent } from '@/components/app-first-launch-consent/consentFlags'
-import type { AppStore } from '@/store'
-import { getBindProductList } from '@/app/api'
-import { globalEvents, BIND_PRODUCT_LIST_REFRESHED_EVENT } from '@/app/appEvents'
-import { getUserId, isLoggedIn } from '@/app/auth'
-import { acceptServerBindList } from '@/products/bindProductList'
-import { mergeGuestBindsToAccount, mergeGuestWavesToAccount } from '@/utils/guestBind'
-import { clientTimeSeconds } from '@/app/clientTime'
 import { appConfig } from '@/app/config'
-import type { AppRequestContext } from '@/app/requestContext'
-import { logFailure } from '@/utils/logFailure'
-import { singleRun } from '@/utils/singleRun'
-import { syncNoNetworkWaveData } from '@/app/offlineJournal'
-import type { BoundProduct } from '@/products/productTypes'
-import { isRecord, readStoredList, readStoredText, STORAGE_KEYS, writeStored } from '@/app/storageKeys'
+import { resetBoundListStampsForTest } from '@/products/boundListStamp'
+import { resetPostLoginSyncForTest } from '@/utils/postLoginSync'
 
 export const CONSENT_DOC_PATHS = ['/terms-and-conditions', '/privacy-policy'] as const
 export const CONSENT_PREFETCH_TIMEOUT_MS = 15000
-export const POST_LOGIN_WAVE_DELAY_MS = 300
 
 // ---- consent -------------------------------------------------------------------
 
@@ -60,57 +49,10 @@ export function isAboutWebSessionLoaded(): boolean {
   return aboutWebLoaded
 }
 
-// ---- bound list and post-login sync --------------------------------------------
+// ---- bound list, post-login sync and default profile ------------------------------
 
-/**
- * Fetches the account's bound list and stores the joined rows as they are. A refusal rejects, and
- * so does a reply that must not replace the stored list, which then stays.
- */
-export async function refreshBindProductList(ctx: AppRequestContext): Promise<BoundProduct[]> {
-  const reply = await getBindProductList({
-    userId: getUserId(),
-    deviceId: ctx.phoneDeviceId ?? '',
-    clientTime: clientTimeSeconds(),
-    lang: ctx.appLanguage ?? '',
-    appVersion: ctx.appVersion ?? '',
-    newDeviceToken: readStoredText(STORAGE_KEYS.deviceToken),
-  })
-  const list = acceptServerBindList(reply.data)
-  if (!list) throw { kind: 'unreadable' }
-  writeStored(STORAGE_KEYS.hasBindProductList, list)
-  globalEvents.$emit(BIND_PRODUCT_LIST_REFRESHED_EVENT)
-  return list
-}
-
-const postLoginSync = singleRun(async (ctx: AppRequestContext): Promise<void> => {
-  try {
-    await mergeGuestBindsToAccount(ctx)
-    await refreshBindProductList(ctx)
-  } catch (error) {
-    logFailure('post-login sync', error)
-  }
-  platform.clock.setTimeout(() => {
-    try {
-      mergeGuestWavesToAccount()
-    } catch (error) {
-      logFailure('guest wave merge', error)
-    }
-    syncNoNetworkWaveData().catch((error: unknown) => logFailure('wave upload', error))
-  }, POST_LOGIN_WAVE_DELAY_MS)
-})
-
-/**
- * Moves the guest's devices to the account and refreshes the bound list; 300 ms later the
- * guest's waves follow and the waves are uploaded. One run at a time; never rejects.
- */
-export function runPostLoginBackgroundSync(caller: AppRequestContext = {}): Promise<void> {
-  if (!isLoggedIn()) return Promise.resolve()
-  return postLoginSync({
-    phoneDeviceId: caller.phoneDeviceId || '',
-    appLanguage: caller.appLanguage || readStoredText(STORAGE_KEYS.localLanguage) || 'ja',
-    appVersion: caller.appVersion || '',
-  })
-}
+export { POST_LOGIN_WAVE_DELAY_MS, refreshBindProductList, runPostLoginBackgroundSync } from '@/utils/postLoginSync'
+export { applyDefaultUserProfileOnRegister, buildDefaultLundaraNickname, DEFAULT_USER_SEX } from '@/utils/defaultUserProfile'
 
 // ---- announcements badge -------------------------------------------------------
 
@@ -120,5 +62,6 @@ export { refreshOfficialAnnouncementBadgeCount } from '@/pages/home/notification
 export function resetAccountServicesForTest(): void {
   consentPrefetchDone = false
   aboutWebLoaded = false
-  postLoginSync.forget()
+  resetPostLoginSyncForTest()
+  resetBoundListStampsForTest()
 }

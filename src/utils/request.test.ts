@@ -42,8 +42,17 @@ describe('request', () => {
     await request({ url: 'api/cfg/loadCfg', method: 'post' })
     expect(http.log[0].header).toEqual({})
     storage.set('token', 'tok-1')
-    await request({ url: 'getValidCode', method: 'post', header: { Authorization: 'other', 'X-Extra': '1' } })
+    await request({ url: '/api/user/getbyid', method: 'post', header: { Authorization: 'other', 'X-Extra': '1' } })
     expect(http.log[1].header).toEqual({ 'Content-Type': 'application/json; charset=UTF-8', Authorization: 'tok-1' })
+  })
+
+  it.each(['getValidCode', 'uploadPic'])('sends no token to the e-mail host (%s), neither the stored one nor a caller\'s', async (path) => {
+    const { http, storage } = fakePlatform()
+    http.on(() => true, ok)
+    storage.set('token', 'tok-1')
+    await request({ url: path, method: 'post' })
+    await request({ url: path, method: 'post', header: { Authorization: 'held', 'X-Extra': '1' } })
+    expect(http.log.map((r) => r.header)).toEqual([{}, { 'X-Extra': '1' }])
   })
 
   it("passes a caller's own header on while no token is stored", async () => {
@@ -108,6 +117,16 @@ describe('request', () => {
       storage.set('refreshTokenTime', 'not json')
       await request({ url: 'b', method: 'post' })
       expect(http.log).toHaveLength(2)
+    })
+
+    it('reads a past expiry stored as a JSON text of digits as the store does', async () => {
+      const { http, storage } = fakePlatform()
+      http.on(() => true, ok)
+      storage.set('token', 'tok')
+      storage.set('userInfo', JSON.stringify({ id: 5 }))
+      storage.set('refreshTokenTime', JSON.stringify(String(Date.now() - 1)))
+      await expect(request({ url: 'a', method: 'post' })).rejects.toMatchObject({ kind: 'expired' })
+      expect(http.log).toHaveLength(0)
     })
   })
 })

@@ -3,6 +3,7 @@ import { readCatalogueText } from '@/locale'
 import { appConfig } from '@/app/config'
 import { LOGIN_PAGE } from '@/app/navigation'
 import { readStoredValue, removeStored, STORAGE_KEYS } from '@/app/storageKeys'
+import { readRefreshTokenTime } from '@/app/tokenExpiry'
 
 /** The server's reply body; "success" is the only good status. */
 export interface ApiReply<T = unknown> {
@@ -39,17 +40,22 @@ export function buildRequestUrl(path: string): string {
 }
 
 function storedExpiry(): number | null {
-  const raw = readStoredValue(STORAGE_KEYS.refreshTokenTime)
-  if (raw === '' || raw === null || raw === undefined) return null
-  let n: unknown = raw
-  if (typeof raw === 'string') {
-    try {
-      n = JSON.parse(raw)
-    } catch {
-      return null
-    }
+  return readRefreshTokenTime(readStoredValue(STORAGE_KEYS.refreshTokenTime))
+}
+
+/**
+ * A caller's own header goes as it stands unless a token is stored, which sets exactly these two.
+ * The token is the API host's alone: the e-mail host never gets an Authorization header.
+ */
+function requestHeader(options: RequestOptions): Record<string, string> | undefined {
+  if (MAIL_PATHS.has(options.url)) {
+    if (!options.header) return undefined
+    const { Authorization: _dropped, ...rest } = options.header
+    return rest
   }
-  return typeof n === 'number' && Number.isFinite(n) ? n : null
+  const token = readStoredValue(STORAGE_KEYS.token)
+  if (typeof token === 'string' && token !== '') return { 'Content-Type': 'application/json; charset=UTF-8', Authorization: token }
+  return options.header
 }
 
 function isReply(body: unknown): body is ApiReply {
@@ -71,12 +77,7 @@ export function request<T = unknown>(options: RequestOptions): Promise<ApiReply<
     const error: PlatformError = { errMsg: 'request:fail sign-in expired', kind: 'expired' }
     return Promise.reject(error)
   }
-  const token = readStoredValue(STORAGE_KEYS.token)
-  // A caller's own header goes as it stands unless a token is stored, which sets exactly these two.
-  let header = options.header
-  if (typeof token === 'string' && token !== '') {
-    header = { 'Content-Type': 'application/json; charset=UTF-8', Authorization: token }
-  }
+  const header = requestHeader(options)
   return platform.http
     .request({
       url,

@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { fakePlatform } from '@/platform/fake'
 import { refreshBindProductList } from '@/services/account'
 import { useAppStore } from '@/store'
+import { syncAuthSessionFromStorage } from '@/app/auth'
 import { loadAbilityConfig } from './abilityRegistry'
 import { createAddDevicePage, createAddDevicePageState } from '@/pages/bindDevice/addDevicePage'
 import { createDeviceManagement, createDeviceManagementState } from '@/pages/home/equipmentManagement/deviceManagement'
@@ -50,6 +51,8 @@ beforeEach(() => {
   storage.set('userInfo', JSON.stringify({ id: 7 }))
   storage.set('productList', catalogue)
   storage.set('hasBindProductList', STORED_BOUND)
+  // the store reads the sign-in written above
+  syncAuthSessionFromStorage()
 })
 afterEach(() => vi.useRealTimers())
 

@@ -5,6 +5,7 @@ import { loadAbilityConfig, syncIconCache } from '@/utils/abilityRegistry'
 import { getAppInfo, getBindProductList, getCateList } from '../api'
 import { getUserId } from '../auth'
 import { acceptServerBindList, commitBindProductListFromServer } from '@/products/bindProductList'
+import { stampBoundListRequest, storeBoundListIfNewest } from '@/products/boundListStamp'
 import { syncNoNetworkOperatRecords, syncNoNetworkWaveData } from '../offlineJournal'
 import { reportRequestFailure } from '@/utils/requestFailure'
 import { fetchCatalogue } from '@/products/catalogueFetch'
@@ -60,16 +61,20 @@ export async function handleGetAbilityConfig(ctx: AppContext): Promise<void> {
 export function handleGetBindProductList(ctx: AppContext): Promise<void> {
   if (!online() || isStoredEmpty(STORAGE_KEYS.userInfo)) return Promise.resolve()
   getAppCurrentLanguage(ctx)
+  let stamp = 0
   return runLoader(
-    () =>
-      getBindProductList({
+    () => {
+      stamp = stampBoundListRequest()
+      return getBindProductList({
         userId: getUserId(),
         ...buildCommonBody(ctx, true),
         newDeviceToken: readStoredText(STORAGE_KEYS.deviceToken),
-      }),
+      })
+    },
     (reply) => {
       const list = acceptServerBindList(reply.data)
-      if (list) commitBindProductListFromServer(list)
+      // The post-login refresh runs beside this load; the list of the later request stands.
+      if (list) storeBoundListIfNewest(stamp, () => commitBindProductListFromServer(list))
     },
     TOAST_2000_MS,
   )

@@ -1,6 +1,6 @@
 // The network bootstrap and the reactions to network changes for the whole run.
 import { platform, type NetworkStatus, type TimerHandle } from '@/platform'
-import { runPostLoginBackgroundSync } from '@/services/account'
+import { runPostLoginBackgroundSync } from '@/utils/postLoginSync'
 import { appStore } from '@/store'
 import { isLoggedIn } from '../auth'
 import { logFailure } from '@/utils/logFailure'
