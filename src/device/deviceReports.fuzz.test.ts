@@ -13,7 +13,7 @@ import { decodeDeviceReport } from '@/device/homeBle/deviceReport'
 import { resolveRhythmReportForProduct } from '@/device/deviceProtocol'
 import { buildProductRhythmCapabilities, normalizeProductForLite } from '@/products/productRecord'
 import RhythmComboPanel from '@/components/rhythm-board/RhythmComboPanel.vue'
-import { deviceValue, forEachSeed, fuzzRuns, hexOf, Rng } from '@/test/fuzz'
+import { deviceValue, forEachSeed, fuzzRuns, hexOf, isReplay, Rng } from '@/test/fuzz'
 
 /** Sample products with rhythm rows: linked, independent with a switch code, five and six rows, one row. */
 const PRODUCTS = [36, 12, 44, 45, 40]
@@ -156,6 +156,7 @@ describe('device values through the central, the connector, the store and the bo
         w.unmount()
       }
     })
+    if (isReplay()) return
     expect(boardMoves, 'values that moved the board').toBeGreaterThan(0)
     expect(batteryReports, 'battery reports heard').toBeGreaterThan(0)
   })

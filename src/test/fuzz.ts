@@ -19,6 +19,11 @@ function replaySeed(): number | null {
   return Number.isInteger(n) ? n >>> 0 : null
 }
 
+/** Whether this run replays one seed; checks that a whole run reached its target skip then. */
+export function isReplay(): boolean {
+  return replaySeed() !== null
+}
+
 /** mulberry32: tiny, fast and good enough to spread cases. */
 export class Rng {
   private state: number
