@@ -152,8 +152,17 @@ export function junkReplyBody(rng: Rng): unknown {
   }
 }
 
-/** A whole HTTP answer: junk bodies, and error statuses carrying a success body. */
+/** A refusal with a code that signs the user out, as text or as a number, under any HTTP status. */
+export function signOutRefusal(rng: Rng): Pick<HttpResponse, 'statusCode' | 'data'> {
+  return {
+    statusCode: rng.pick([200, 200, 401, 500]),
+    data: { status: rng.pick(['fail', 'error', '']), code: rng.pick(['7985', 7985, '7100', 7100]), message: rng.pick(['', 'expired', '<b>expired</b>']), data: junkValue(rng) },
+  }
+}
+
+/** A whole HTTP answer: junk bodies, sign-out refusals, and error statuses carrying a success body. */
 export function junkResponse(rng: Rng): Pick<HttpResponse, 'statusCode' | 'data'> {
+  if (rng.bool(0.12)) return signOutRefusal(rng)
   if (rng.bool(0.25)) {
     return { statusCode: rng.pick([400, 401, 403, 404, 500, 502, 503]), data: { status: 'success', message: '', data: junkValue(rng) } }
   }
