@@ -3,37 +3,28 @@
 // error. Seeded; FUZZ_RUNS=n for n times the mixes, FUZZ_SEED=s to replay one.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { STORAGE_KEYS } from '@/app/storageKeys'
-import { describeCase, forEachSeed, fuzzRuns, hugeText, Rng } from '@/test/fuzz'
+import { describeCase, forEachSeed, fuzzRuns, Rng } from '@/test/fuzz'
+import { CONSENT_KEY, mixStoredForms, STORED_KEY_PREFIX, WRONG_STORED_FORMS } from '@/test/storageForms'
 
 // The entry script builds its platform from the browser one: here the fakes, with the real
 // key-value store over happy-dom's localStorage, so stored texts go through the same envelope.
+// The run's fakes are kept where the test can read what the app sent.
+const started = vi.hoisted(() => ({ platform: null as null | { http: { log: Array<{ url: string }> } } }))
 vi.mock('@/platform/browser', async () => {
   const { createFakePlatform } = await import('@/platform/fake')
   const { createLocalStore } = await import('@/platform/storage/localStore')
-  return { createBrowserPlatform: () => ({ ...createFakePlatform(), storage: createLocalStore(window.localStorage) }) }
+  return {
+    createBrowserPlatform: () => {
+      const platform = { ...createFakePlatform(), storage: createLocalStore(window.localStorage) }
+      started.platform = platform
+      return platform
+    },
+  }
 })
 
+const posted = (path: string) => (started.platform?.http.log ?? []).some((r) => r.url.endsWith(path))
+
 const KEYS = Object.values(STORAGE_KEYS)
-
-/** A raw localStorage text for each wrong form: inside the store's envelope, or not JSON at all. */
-const envelope = (v: unknown) => JSON.stringify({ v })
-const WRONG_FORMS: Array<[name: string, raw: (rng: Rng) => string]> = [
-  ['empty', () => envelope('')],
-  ['"null"', () => envelope('null')],
-  ['null', () => envelope(null)],
-  ['a list', () => envelope([1, 'a', null, { id: {} }])],
-  ['an object', () => envelope({ id: [], v: { v: 1 }, userId: {}, insert: 'x', token: 5 })],
-  ['a number', () => envelope(-1.5)],
-  ['a flag', () => envelope(true)],
-  ['broken JSON', () => '{"v":{"id":'],
-  ['broken JSON inside a text', () => envelope('{"id":7,')],
-  ['a huge text', (rng) => envelope(hugeText(rng))],
-  ['no envelope', () => 'plain text'],
-]
-
-function writeRaw(key: string, raw: string): void {
-  window.localStorage.setItem(`kv:${key}`, raw)
-}
 
 interface Run {
   errors: unknown[]
@@ -87,15 +78,25 @@ function firstScreen(): 'consent' | 'home' | null {
 
 const FIRST_SCREEN_WITHIN_MS = 8000
 
-async function expectFirstScreen(run: Run): Promise<void> {
-  // polls until the screen is there or something went wrong, whichever comes first
-  const started = Date.now()
-  while (firstScreen() === null && run.errors.length === 0 && Date.now() - started < FIRST_SCREEN_WITHIN_MS) {
+/** Waits for `done`, polling, until it holds or something went wrong; then nothing may have. */
+async function waitFor(run: Run, what: string, done: () => boolean): Promise<void> {
+  const from = Date.now()
+  while (!done() && run.errors.length === 0 && Date.now() - from < FIRST_SCREEN_WITHIN_MS) {
     await new Promise((resolve) => setTimeout(resolve, 20))
   }
-  expect(run.errors, 'errors while starting').toEqual([])
-  expect(firstScreen(), 'the first screen').not.toBeNull()
-  // what the launch started meanwhile (loaders, the first show's timers) has its turn too
+  expect(run.errors, `errors before ${what}`).toEqual([])
+  expect(done(), what).toBe(true)
+}
+
+/**
+ * The first screen shows, the launch's data load runs to its last loader, and nothing goes
+ * wrong. A stored user value that holds no user record asks nothing of the account.
+ */
+async function expectFirstScreen(run: Run, userForm: string | undefined): Promise<void> {
+  await waitFor(run, 'the first screen', () => firstScreen() !== null)
+  await waitFor(run, 'the data load', () => posted('api/cfg/loadCfg'))
+  expect(posted('api/product/getBindProduct'), `bound list asked with a user value of ${userForm ?? 'nothing'}`).toBe(userForm === 'an object')
+  // what the launch started beside it (the first show's timers) has its turn too
   await new Promise((resolve) => setTimeout(resolve, 50))
   expect(run.errors, 'errors after the first screen').toEqual([])
 }
@@ -115,31 +116,27 @@ afterEach(() => {
 describe('the app starts on any stored value', () => {
   it('starts on clean storage (so that the cases below fail for their values only)', async () => {
     run = await startApp()
-    await expectFirstScreen(run)
+    await expectFirstScreen(run, undefined)
     expect(firstScreen()).toBe('consent')
   })
 
-  it.each(WRONG_FORMS)('every key holding %s', async (_name, raw) => {
+  it.each(WRONG_STORED_FORMS)('every key holding %s', async (name, raw) => {
     const rng = new Rng(1)
-    for (const key of KEYS) writeRaw(key, raw(rng))
+    for (const key of KEYS) window.localStorage.setItem(STORED_KEY_PREFIX + key, raw(rng))
     run = await startApp()
-    await expectFirstScreen(run)
+    await expectFirstScreen(run, name)
   })
 
   it('every key holding a form of its own, mixed by seed', async () => {
     await forEachSeed(0x5707, fuzzRuns(12), async (rng, note) => {
       window.localStorage.clear()
-      const mix: Record<string, string> = {}
-      for (const key of KEYS) {
-        if (rng.bool(0.2)) continue
-        const [form, raw] = rng.pick(WRONG_FORMS)
-        mix[key] = form
-        writeRaw(key, raw(rng))
-      }
-      note(mix)
+      const mix = mixStoredForms(rng, KEYS)
+      for (const [item, raw] of Object.entries(mix.items)) window.localStorage.setItem(item, raw)
+      note(mix.forms)
       run = await startApp()
       try {
-        await expectFirstScreen(run)
+        await expectFirstScreen(run, mix.forms.userInfo)
+        expect(firstScreen()).toBe(mix.forms[CONSENT_KEY] === 'consent given' ? 'home' : 'consent')
       } finally {
         run.unmount()
         run = null
