@@ -13,7 +13,7 @@ import { decodeDeviceReport } from '@/device/homeBle/deviceReport'
 import { resolveRhythmReportForProduct } from '@/device/deviceProtocol'
 import { buildProductRhythmCapabilities, normalizeProductForLite } from '@/products/productRecord'
 import RhythmComboPanel from '@/components/rhythm-board/RhythmComboPanel.vue'
-import { deviceValue, forEachSeed, fuzzRuns, hexOf, isReplay, Rng } from '@/test/fuzz'
+import { deviceValue, forEachSeed, fuzzRuns, fuzzTimeout, hexOf, isReplay, Rng } from '@/test/fuzz'
 
 /** Sample products with rhythm rows: linked, independent with a switch code, five and six rows, one row. */
 const PRODUCTS = [36, 12, 44, 45, 40]
@@ -106,7 +106,7 @@ describe('device values through the central, the connector, the store and the bo
     // so that the run shows it reached the board and the battery at all
     let boardMoves = 0
     let batteryReports = 0
-    await forEachSeed(0x5eed01, fuzzRuns(10), async (rng, note) => {
+    await forEachSeed(0x5eed01, fuzzRuns(25), async (rng, note) => {
       const id = rng.pick(PRODUCTS)
       const native = rng.bool()
       const record = product(id)
@@ -159,14 +159,14 @@ describe('device values through the central, the connector, the store and the bo
     if (isReplay()) return
     expect(boardMoves, 'values that moved the board').toBeGreaterThan(0)
     expect(batteryReports, 'battery reports heard').toBeGreaterThan(0)
-  })
+  }, fuzzTimeout(20_000))
 })
 
 describe('the resolver on every decoded value', () => {
   const productCodes = PRODUCTS.map((id) => buildProductRhythmCapabilities(normalizeProductForLite(product(id))).map((row) => row.abilityCode))
 
   it('names only an ability of the product, with a whole index; a value without mode fields names none', async () => {
-    await forEachSeed(0x5eed02, fuzzRuns(3000), (rng, note) => {
+    await forEachSeed(0x5eed02, fuzzRuns(5000), (rng, note) => {
       const bytes = deviceValue(rng)
       note(hexOf(bytes))
       const decoded = decodeDeviceReport(asDecoderInput(rng, bytes))
@@ -182,5 +182,5 @@ describe('the resolver on every decoded value', () => {
       if (result.abilityCode !== '') expect(codes).toContain(result.abilityCode)
       if (bytes.length < 6) expect(result.abilityCode, 'a short value named an ability').toBe('')
     })
-  })
+  }, fuzzTimeout(20_000))
 })

@@ -13,6 +13,12 @@ export function fuzzRuns(defaultRuns: number): number {
   return Number.isFinite(factor) && factor > 0 ? Math.max(1, Math.round(defaultRuns * factor)) : defaultRuns
 }
 
+/** A test's time-out, stretched as FUZZ_RUNS stretches its cases. */
+export function fuzzTimeout(defaultMs: number): number {
+  const factor = envNumber('FUZZ_RUNS')
+  return Number.isFinite(factor) && factor > 1 ? Math.round(defaultMs * factor) : defaultMs
+}
+
 /** A seed given in FUZZ_SEED replays that one case alone. */
 function replaySeed(): number | null {
   const n = envNumber('FUZZ_SEED')

@@ -17,7 +17,7 @@ import { prepareProductListForStorage } from '@/products/productRecord'
 import type { ProductRecord } from '@/products/productTypes'
 import { reportRequestFailure } from '@/utils/requestFailure'
 import { hideAppToast, installAppToast } from '@/ui/appToast'
-import { forEachSeed, fuzzRuns, type Rng } from '@/test/fuzz'
+import { forEachSeed, fuzzRuns, fuzzTimeout, type Rng } from '@/test/fuzz'
 import AppToast from '@/components/AppToast.vue'
 import DeviceSwitchSheet from '@/components/DeviceSwitchSheet.vue'
 import EquipmentManagement from '@/pages/home/equipmentManagement/equipmentManagement.vue'
@@ -203,7 +203,7 @@ describe('announcements', () => {
       w.unmount()
       toast.unmount()
     })
-  })
+  }, fuzzTimeout(20_000))
 })
 
 describe('product names and notices', () => {
@@ -246,7 +246,7 @@ describe('product names and notices', () => {
       expectOnlyWebLinksOpened()
       w.unmount()
     })
-  })
+  }, fuzzTimeout(20_000))
 
   it('the switch sheet shows bound names as text', async () => {
     await forEachSeed(0x7e03, fuzzRuns(8), async (rng, note) => {
@@ -263,7 +263,7 @@ describe('product names and notices', () => {
       expectInert(document.body, bound.map((b) => b.EN_name))
       w.unmount()
     })
-  })
+  }, fuzzTimeout(20_000))
 
   it('the scan list shows the names heard and their products as text', async () => {
     await forEachSeed(0x7e04, fuzzRuns(6), async (rng, note) => {
@@ -285,7 +285,7 @@ describe('product names and notices', () => {
       expectInert(document.body, products.slice(0, 2).map((p) => p.EN_name))
       w.unmount()
     })
-  })
+  }, fuzzTimeout(20_000))
 })
 
 describe('server messages', () => {
@@ -303,5 +303,5 @@ describe('server messages', () => {
       toast.unmount()
       hideAppToast()
     })
-  })
+  }, fuzzTimeout(20_000))
 })

@@ -24,7 +24,7 @@ import { SAMPLE_CATALOGUE } from '@/products/productModel.fixture'
 import { prepareProductListForStorage } from '@/products/productRecord'
 import { loadHomeServerBindList } from '@/pages/index/homeBindList'
 import { createDeviceManagement, createDeviceManagementState } from '@/pages/home/equipmentManagement/deviceManagement'
-import { describeCase, forEachSeed, fuzzRuns, isReplay, junkResponse, type Rng } from '@/test/fuzz'
+import { describeCase, forEachSeed, fuzzRuns, fuzzTimeout, isReplay, junkResponse, type Rng } from '@/test/fuzz'
 
 // ---- every server operation -------------------------------------------------------------------
 
@@ -77,6 +77,8 @@ const OPERATIONS: Array<[Operation, string | null]> = [
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const isGoodReply = (body: unknown) => isRecord(body) && body.status === 'success'
+/** Lets the long runs (FUZZ_RUNS) take the time they need. */
+const FUZZ_TIMEOUT = fuzzTimeout(20_000)
 const FORCING_CODES = new Set(['7985', '7100'])
 /** A refusal whose code must sign the user out: "7985" or "7100", as text or number. */
 const isForcingRefusal = (body: unknown) => isRecord(body) && body.status !== 'success' && FORCING_CODES.has(accountErrorCode(body))
@@ -171,9 +173,10 @@ describe('every server operation through the request layer', () => {
 
   it.each(OPERATIONS)('%s settles on every malformed answer: resolves only with a success body', async (name, path) => {
     fakePlatform().storage.set('token', 'T')
-    fakePlatform().storage.set('refreshTokenTime', JSON.stringify(NOW + 86_400_000))
     const operation = api[name] as (body: Record<string, unknown>) => Promise<unknown>
-    await forEachSeed(0xa11 + OPERATIONS.findIndex(([n]) => n === name) * 1000, fuzzRuns(25), async (rng, note) => {
+    await forEachSeed(0xa11 + OPERATIONS.findIndex(([n]) => n === name) * 1000, fuzzRuns(40), async (rng, note) => {
+      // each case moves the clock on: the sign-in is a day from now, whenever now is
+      fakePlatform().storage.set('refreshTokenTime', JSON.stringify(Date.now() + 86_400_000))
       const { http } = fakePlatform()
       http.reset()
       const response = junkResponse(rng)
@@ -203,7 +206,7 @@ describe('every server operation through the request layer', () => {
       }
       expect(unhandled).toEqual([])
     })
-  })
+  }, FUZZ_TIMEOUT)
 })
 
 // ---- the flows that consume the replies ----------------------------------------------------------
@@ -278,7 +281,7 @@ function arrangeSignedIn(): void {
   const { storage } = fakePlatform()
   storage.set('token', 'T')
   storage.set('userInfo', USER)
-  storage.set('refreshTokenTime', JSON.stringify(NOW + 86_400_000))
+  storage.set('refreshTokenTime', JSON.stringify(Date.now() + 86_400_000))
   storage.set('productList', catalogue)
   storage.set('hasBindProductList', STORED_BOUND)
   storage.set('recordsOfOperationsNoNetwork', structuredClone(JOURNAL))
@@ -307,11 +310,12 @@ function checkStoredState(flow: Flow): void {
   expect(Array.isArray(products) && products.length > 0, 'the catalogue is kept').toBe(true)
   for (const row of products as unknown[]) expect(isRecord(row) && usableId(row.id), `catalogue row ${describeCase(row)}`).toBe(true)
 
-  // the bound list: rows of the catalogue, one current; emptied only by the server's empty list
+  // the bound list: rows it held or rows of the catalogue (which may drop a product it still
+  // holds), one current; emptied only by the server's empty list
   const bound = stored('hasBindProductList')
   expect(Array.isArray(bound), `bound list ${describeCase(bound)}`).toBe(true)
   const rows = bound as unknown[]
-  const ids = new Set((products as Array<{ id: unknown }>).map((p) => String(p.id)))
+  const ids = new Set([...(products as Array<{ id: unknown }>), ...STORED_BOUND].map((p) => String(p.id)))
   for (const row of rows) expect(isRecord(row) && usableId(row.id) && ids.has(String(row.id)), `bound row ${describeCase(row)}`).toBe(true)
   if (rows.length === 0 && flow.name !== 'remove the current product') expect(exchange.replies.some(emptiesBoundList), 'the bound list was emptied by junk').toBe(true)
   if (rows.length > 0) expect(rows.filter((r) => isRecord(r) && String(r.isCurrent) === '1'), 'one current product').toHaveLength(1)
@@ -336,7 +340,7 @@ function checkStoredState(flow: Flow): void {
 describe.each(FLOWS)('$name on malformed replies', (flow) => {
   it('settles, throws nothing, loses nothing stored and reports the sign-out codes', async () => {
     let refusalsSeen = 0
-    await forEachSeed(0xf10 + FLOWS.indexOf(flow) * 1000, fuzzRuns(30), async (rng, note) => {
+    await forEachSeed(0xf10 + FLOWS.indexOf(flow) * 1000, fuzzRuns(50), async (rng, note) => {
       arrangeSignedIn()
       exchange = { replies: [], reacted: [] }
       answerWithJunk(rng)
@@ -370,5 +374,5 @@ describe.each(FLOWS)('$name on malformed replies', (flow) => {
       }
     })
     if (flow.reports.length > 0 && !isReplay()) expect(refusalsSeen, 'sign-out refusals met').toBeGreaterThan(0)
-  })
+  }, FUZZ_TIMEOUT)
 })

@@ -3,7 +3,7 @@
 // error. Seeded; FUZZ_RUNS=n for n times the mixes, FUZZ_SEED=s to replay one.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { STORAGE_KEYS } from '@/app/storageKeys'
-import { describeCase, forEachSeed, fuzzRuns, Rng } from '@/test/fuzz'
+import { describeCase, forEachSeed, fuzzRuns, fuzzTimeout, Rng } from '@/test/fuzz'
 import { CONSENT_KEY, mixStoredForms, STORED_KEY_PREFIX, WRONG_STORED_FORMS } from '@/test/storageForms'
 
 // The entry script builds its platform from the browser one: here the fakes, with the real
@@ -128,7 +128,7 @@ describe('the app starts on any stored value', () => {
   })
 
   it('every key holding a form of its own, mixed by seed', async () => {
-    await forEachSeed(0x5707, fuzzRuns(12), async (rng, note) => {
+    await forEachSeed(0x5707, fuzzRuns(16), async (rng, note) => {
       window.localStorage.clear()
       const mix = mixStoredForms(rng, KEYS)
       for (const [item, raw] of Object.entries(mix.items)) window.localStorage.setItem(item, raw)
@@ -142,5 +142,5 @@ describe('the app starts on any stored value', () => {
         run = null
       }
     })
-  })
+  }, fuzzTimeout(20_000))
 })
