@@ -175,6 +175,34 @@ export function junkResponse(rng: Rng): Pick<HttpResponse, 'statusCode' | 'data'
   return { statusCode: rng.bool(0.85) ? 200 : rng.pick([204, 301, 500]), data: junkReplyBody(rng) }
 }
 
+/** An answer of the announcements feed: not JSON, JSON text, and items with junk fields. */
+export function junkFeedResponse(rng: Rng): Pick<HttpResponse, 'statusCode' | 'data'> {
+  const item = () => ({
+    id: rng.pick([junkValue(rng), `n${rng.int(0, 5)}`, rng.int(0, 5)]),
+    title: rng.pick([junkValue(rng), { en: junkValue(rng), ja: junkValue(rng) }]),
+    summary: junkValue(rng),
+    publishedAt: rng.pick([junkValue(rng), '2020-01-01T00:00:00Z', '2999-01-01', 'not a date']),
+    expiresAt: rng.pick([junkValue(rng), '2000-01-01', Number.NaN]),
+    pin: junkValue(rng),
+    priority: junkValue(rng),
+    detailUrl: junkValue(rng),
+    icon: junkValue(rng),
+  })
+  const items = () => Array.from({ length: rng.int(0, 6) }, () => (rng.bool(0.8) ? item() : junkValue(rng)))
+  switch (rng.int(0, 5)) {
+    case 0:
+      return { statusCode: 200, data: JSON.stringify({ items: items() }) }
+    case 1:
+      return { statusCode: 200, data: rng.pick(['{"items":[', '<html>404</html>', '']) }
+    case 2:
+      return { statusCode: rng.pick([404, 500, 301]), data: { items: items() } }
+    case 3:
+      return { statusCode: 200, data: { items: junkValue(rng) } }
+    default:
+      return { statusCode: 200, data: { version: junkValue(rng), items: items() } }
+  }
+}
+
 /** Short, printable form of a case for a failure message (huge texts cut). */
 export function describeCase(value: unknown): string {
   const seen = new WeakSet<object>()

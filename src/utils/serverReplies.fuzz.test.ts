@@ -14,6 +14,7 @@ import { _preparAPPDATA } from '@/app/startup/dataLoad'
 import { fetchUserProfileDetail, invalidateProfileFetchCache } from '@/app/auth'
 import { syncNoNetworkOperatRecords } from '@/app/offlineJournal'
 import { refreshBindProductList } from '@/services/account'
+import { refreshOfficialAnnouncementBadgeCount } from '@/pages/home/notifications/announcements'
 import { mergeGuestBindsToAccount } from './guestBind'
 import { switchAppLanguage } from '@/locale/languageSwitch'
 import { bindProductFromScreen, type BindContext } from '@/products/productBind'
@@ -24,7 +25,7 @@ import { SAMPLE_CATALOGUE } from '@/products/productModel.fixture'
 import { prepareProductListForStorage } from '@/products/productRecord'
 import { loadHomeServerBindList } from '@/pages/index/homeBindList'
 import { createDeviceManagement, createDeviceManagementState } from '@/pages/home/equipmentManagement/deviceManagement'
-import { describeCase, forEachSeed, fuzzRuns, fuzzTimeout, isReplay, junkResponse, type Rng } from '@/test/fuzz'
+import { describeCase, forEachSeed, fuzzRuns, fuzzTimeout, isReplay, junkFeedResponse, junkResponse, type Rng } from '@/test/fuzz'
 
 // ---- every server operation -------------------------------------------------------------------
 
@@ -95,6 +96,9 @@ const JOURNAL = {
   update: [{ userId: 7, productId: catalogue[0].id, client_time: 1_699_999_100 }],
   del: [{ userId: 7, productId: catalogue[3].id, client_time: 1_699_999_200 }],
 }
+/** A recorded wave not yet uploaded (its files are not there, so no upload can take it). */
+const WAVES = [{ uniqueCode: 'newWaveSn_7_1', userId: 7, productId: 36, name: 'mine', clientTime: 1_699_999_000_000, localWave: 'w.js', localPhoto: 'p.png', upLoadStatus: 0 }]
+const READ_IDS = ['n1', 'n2']
 const USER = JSON.stringify({ id: 7, nickName: 'Mika', email: 'mika@example.com' })
 
 /** Every answer the transport gave, by path, and the rejections that reached the error reactions. */
@@ -132,7 +136,7 @@ function answerWithJunk(rng: Rng): void {
   const { http } = fakePlatform()
   http.reset()
   const answer = (request: LoggedRequest): ScriptedReply => {
-    const reply = junkResponse(rng)
+    const reply = request.url.includes('/app/announcements') ? junkFeedResponse(rng) : junkResponse(rng)
     exchange.replies.push({ url: request.url, reply })
     return reply
   }
@@ -271,6 +275,7 @@ const FLOWS: Flow[] = [
       }),
     reports: ['/api/userInfo/updateLang'],
   },
+  { name: 'announcements badge', run: () => refreshOfficialAnnouncementBadgeCount(useAppStore()), reports: [] },
   { name: 'profile fetch', run: () => fetchUserProfileDetail({}).catch((e: unknown) => exchange.reacted.push(e)), reports: ['/api/user/getbyid'] },
 ]
 
@@ -286,6 +291,8 @@ function arrangeSignedIn(): void {
   storage.set('hasBindProductList', STORED_BOUND)
   storage.set('recordsOfOperationsNoNetwork', structuredClone(JOURNAL))
   storage.set('localLanguage', 'ja')
+  storage.set('localWaveData', structuredClone(WAVES))
+  storage.set('officialAnnouncementReadIds', [...READ_IDS])
   // a fresh store reads the sign-in just stored
   setActivePinia(createPinia())
   useAppStore().getAppNetworkState(true)
@@ -329,6 +336,13 @@ function checkStoredState(flow: Flow): void {
       for (const entry of JOURNAL[list]) expect(journal[list], `journal ${list}`).toContainEqual(entry)
     }
   }
+
+  // the waves and the read announcements: never lost
+  const waves = stored('localWaveData')
+  expect(Array.isArray(waves) && waves.some((w) => isRecord(w) && w.uniqueCode === WAVES[0].uniqueCode), `waves ${describeCase(waves)}`).toBe(true)
+  expect(stored('officialAnnouncementReadIds'), 'read announcements').toEqual(expect.arrayContaining(READ_IDS))
+  const unread = useAppStore().unReadOfficialAnnouncementCount
+  expect(Number.isInteger(unread) && unread >= 0, `unread count ${unread}`).toBe(true)
 
   // the sign-in: the reactions are a recorder here, so nothing may sign the user out
   if (!flow.signsOut) {
