@@ -122,6 +122,7 @@ describe('device values through the central, the connector, the store and the bo
       // past the settling stop burst the board writes when it finds the link up
       await road.advance(3000)
       await flushPromises()
+      expect(readings(w).map((row) => row.code).sort(), 'one row per rhythm ability').toEqual([...counts.keys()].sort())
       const seen: string[] = []
       try {
         for (let i = 0; i < 40; i += 1) {

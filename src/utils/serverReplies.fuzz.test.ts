@@ -324,7 +324,7 @@ function checkStoredState(flow: Flow): void {
   const rows = bound as unknown[]
   const ids = new Set([...(products as Array<{ id: unknown }>), ...STORED_BOUND].map((p) => String(p.id)))
   for (const row of rows) expect(isRecord(row) && usableId(row.id) && ids.has(String(row.id)), `bound row ${describeCase(row)}`).toBe(true)
-  if (rows.length === 0 && flow.name !== 'remove the current product') expect(exchange.replies.some(emptiesBoundList), 'the bound list was emptied by junk').toBe(true)
+  if (rows.length === 0) expect(exchange.replies.some(emptiesBoundList), 'the bound list was emptied by junk').toBe(true)
   if (rows.length > 0) expect(rows.filter((r) => isRecord(r) && String(r.isCurrent) === '1'), 'one current product').toHaveLength(1)
 
   // the journal: every entry stays until the server took the upload
