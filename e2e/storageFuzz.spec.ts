@@ -1,7 +1,7 @@
 import { STORAGE_KEYS } from '../src/app/storageKeys'
 import { Rng } from '../src/test/fuzz'
 import { CONSENT_KEY, mixStoredForms } from '../src/test/storageForms'
-import { expect, shownPage, test } from './fixtures'
+import { connectPrompt, expect, presetStorage, shownPage, test } from './fixtures'
 
 // Seeded mixes of wrong stored values, written before the app's first script runs: the built
 // app starts, shows its first screen and raises no error. FUZZ_SEED=s replays one mix.
@@ -48,3 +48,32 @@ for (const seed of SEEDS) {
     expect(trouble, JSON.stringify(mix.forms)).toEqual([])
   })
 }
+
+test.describe('a stored product named with markup', () => {
+  test.use({ consentGiven: true })
+
+  const NAME = '<img src=x onerror="window.__textsRan=1"><script>window.__textsRan=1</script>{{ 7 * 7 }} @:Login.Login {name}'
+  // in the server's catalogue and in the stored bound list; no device advertises its name
+  const HOSTILE = { id: 903, JP_name: NAME, EN_name: NAME, productName_ble: 'ZZ-NOWHERE', abilityCode_v2: '01' }
+
+  test('shows the name as text on the home tab, through the launch and its connect', async ({ page, standin }) => {
+    const trouble: string[] = []
+    page.on('pageerror', (error) => trouble.push(`page error: ${error.message}`))
+    await standin.seed({ catalogue: [HOSTILE] })
+    await presetStorage(page, { hasBindProductList: [{ ...HOSTILE, productName: 'ZZ-NOWHERE', isCurrent: '1' }] })
+    await page.goto('/')
+    const home = shownPage(page, HOME)
+    await expect(home.getByTestId('home-product-name')).toContainText(NAME)
+    // the launch's connect, by that name, ends in the not-found prompt
+    const prompt = connectPrompt(page)
+    await expect(prompt.getByTestId('ble-connect-prompt-title')).toHaveText(/デバイスが見つかりません/, { timeout: 15_000 })
+    await expect(home.getByTestId('home-product-name')).toContainText(NAME)
+    const made = await page.evaluate(() => ({
+      elements: document.querySelectorAll('body script, body iframe, img[src="x"]').length,
+      ran: (window as unknown as { __textsRan?: number }).__textsRan ?? null,
+    }))
+    expect(made).toEqual({ elements: 0, ran: null })
+    if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/storage-hostile-name.png` })
+    expect(trouble).toEqual([])
+  })
+})
