@@ -25,6 +25,7 @@ import { SAMPLE_CATALOGUE } from '@/products/productModel.fixture'
 import { prepareProductListForStorage } from '@/products/productRecord'
 import { loadHomeServerBindList } from '@/pages/index/homeBindList'
 import { createDeviceManagement, createDeviceManagementState } from '@/pages/home/equipmentManagement/deviceManagement'
+import { createAddDevicePage, createAddDevicePageState } from '@/pages/bindDevice/addDevicePage'
 import { describeCase, forEachSeed, fuzzRuns, fuzzTimeout, isReplay, junkFeedResponse, junkResponse, type Rng } from '@/test/fuzz'
 
 // ---- every server operation -------------------------------------------------------------------
@@ -244,6 +245,18 @@ const FLOWS: Flow[] = [
   { name: 'catalogue refresh', run: () => refreshAllProductData({}), reports: [] },
   { name: 'bound list refresh after sign-in', run: () => refreshBindProductList({}).catch(() => undefined), reports: [] },
   { name: 'home tab bound list', run: () => loadHomeServerBindList({ ...session(), requestedProductId: () => null, setSelectId() {} }), reports: ['api/product/getBindProduct'] },
+  {
+    name: 'device management refresh',
+    run: () => createDeviceManagement(createDeviceManagementState(), { ...session(), goHome() {}, navigateTo() {}, haptic() {} }).refreshDeviceList(),
+    // a failed refresh keeps the stored list on screen and says nothing
+    reports: [],
+  },
+  {
+    name: 'add-device page bound list',
+    run: () =>
+      createAddDevicePage(createAddDevicePageState(), { ...session(), panel: () => null, nextRender() {}, goHome() {}, goMine() {}, navigateBack() {}, pageDepth: () => 1 }).handleGetBindProductList(),
+    reports: ['api/product/getBindProduct'],
+  },
   { name: 'guest bind merge', run: () => mergeGuestBindsToAccount({ phoneDeviceId: 'phone-1' }), reports: [] },
   { name: 'bind a product', run: () => bindProductFromScreen(catalogue[4], session()), reports: ['api/product/bind'] },
   {
