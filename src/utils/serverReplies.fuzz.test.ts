@@ -13,7 +13,7 @@ import { createAppContext } from '@/app/startup/appContext'
 import { _preparAPPDATA } from '@/app/startup/dataLoad'
 import { fetchUserProfileDetail, invalidateProfileFetchCache } from '@/app/auth'
 import { syncNoNetworkOperatRecords } from '@/app/offlineJournal'
-import { refreshBindProductList } from '@/services/account'
+import { refreshBindProductList, resetAccountServicesForTest, runPostLoginBackgroundSync } from '@/services/account'
 import { refreshOfficialAnnouncementBadgeCount } from '@/pages/home/notifications/announcements'
 import { mergeGuestBindsToAccount } from './guestBind'
 import { switchAppLanguage } from '@/locale/languageSwitch'
@@ -119,6 +119,7 @@ beforeEach(() => {
   useAppStore().getAppNetworkState(true)
   resetProductCatalogRefreshForTest()
   invalidateProfileFetchCache()
+  resetAccountServicesForTest()
   exchange = { replies: [], reacted: [] }
   setAccountErrorHandler((error) => exchange.reacted.push(error))
   unhandled.length = 0
@@ -243,6 +244,7 @@ const FLOWS: Flow[] = [
   },
   { name: 'journal upload', run: () => syncNoNetworkOperatRecords(), reports: ['api/offline/upOffLine'] },
   { name: 'catalogue refresh', run: () => refreshAllProductData({}), reports: [] },
+  { name: 'post-login background sync', run: () => runPostLoginBackgroundSync({ phoneDeviceId: 'phone-1' }), reports: [] },
   { name: 'bound list refresh after sign-in', run: () => refreshBindProductList({}).catch(() => undefined), reports: [] },
   { name: 'home tab bound list', run: () => loadHomeServerBindList({ ...session(), requestedProductId: () => null, setSelectId() {} }), reports: ['api/product/getBindProduct'] },
   {
@@ -367,6 +369,7 @@ function checkStoredState(flow: Flow): void {
 describe.each(FLOWS)('$name on malformed replies', (flow) => {
   it('settles, throws nothing, loses nothing stored and reports the sign-out codes', async () => {
     let refusalsSeen = 0
+    let asked = 0
     await forEachSeed(0xf10 + FLOWS.indexOf(flow) * 1000, fuzzRuns(50), async (rng, note) => {
       arrangeSignedIn()
       exchange = { replies: [], reacted: [] }
@@ -388,6 +391,7 @@ describe.each(FLOWS)('$name on malformed replies', (flow) => {
         settled = true
       }
       await drain(() => settled)
+      if (fakePlatform().http.log.length > 0) asked += 1
       note(exchange.replies.map((r) => ({ url: r.url.replace(/^.*?\/\/[^/]+/, ''), reply: r.reply })))
       expect(settled, 'the flow settled').toBe(true)
       expect(threw, 'the flow threw').toBe(null)
@@ -400,6 +404,8 @@ describe.each(FLOWS)('$name on malformed replies', (flow) => {
         expect(exchange.reacted, `the refusal ${describeCase(r.reply.data)} of ${r.url} reached the reactions`).toContain(r.reply.data)
       }
     })
-    if (flow.reports.length > 0 && !isReplay()) expect(refusalsSeen, 'sign-out refusals met').toBeGreaterThan(0)
+    if (isReplay()) return
+    expect(asked, 'cases that reached the server').toBeGreaterThan(0)
+    if (flow.reports.length > 0) expect(refusalsSeen, 'sign-out refusals met').toBeGreaterThan(0)
   }, FUZZ_TIMEOUT)
 })
