@@ -30,7 +30,7 @@ import { describeCase, forEachSeed, fuzzRuns, fuzzTimeout, isReplay, junkFeedRes
 
 // ---- every server operation -------------------------------------------------------------------
 
-type Operation = Exclude<keyof typeof api, never>
+type Operation = keyof typeof api
 
 /** Each server operation and the path it posts to; null for one that asks no server. */
 const OPERATIONS: Array<[Operation, string | null]> = [

@@ -35,7 +35,7 @@ interface Run {
 async function startApp(): Promise<Run> {
   const errors: unknown[] = []
   const record = (...args: unknown[]) => errors.push(args.map((a) => (a instanceof Error ? `${a.name}: ${a.message}` : describeCase(a))).join(' '))
-  vi.spyOn(console, 'error').mockImplementation(record)
+  const error = vi.spyOn(console, 'error').mockImplementation(record)
   const warn = vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
     // Vue names what it could not handle in a warning
     if (args.some((a) => typeof a === 'string' && /Unhandled error|Error in/.test(a))) record(...args)
@@ -64,6 +64,7 @@ async function startApp(): Promise<Run> {
       window.removeEventListener('unhandledrejection', onRejection)
       process.off('unhandledRejection', onNodeRejection)
       warn.mockRestore()
+      error.mockRestore()
       document.body.innerHTML = ''
     },
   }
