@@ -11,12 +11,17 @@ import { reportRequestFailure } from '@/utils/requestFailure'
 import { fetchCatalogue } from '@/products/catalogueFetch'
 import { loadProductNotices, markProductCatalogFetched } from '@/products/productCatalogRefresh'
 import type { ApiReply } from '@/utils/request'
-import { isRecord, isStoredEmpty, readStoredText, STORAGE_KEYS, writeStored } from '../storageKeys'
+import { isRecord, readStoredText, readStoredValue, STORAGE_KEYS, writeStored } from '../storageKeys'
+import { holdsUserRecord } from '../userRecord'
 import { buildCommonBody, getAppCurrentLanguage, type AppContext } from './appContext'
 
 const TOAST_2000_MS = 2000
 
 const online = (): boolean => appStore().appNetworkState
+
+// A stored value that is no user record (a flag, a list, broken text) is no user: the account
+// loads would post without a user id and draw the server's sign-out refusal onto a guest.
+const hasStoredUser = (): boolean => holdsUserRecord(readStoredValue(STORAGE_KEYS.userInfo))
 
 /** Posts one loader's request: success goes to `onSuccess`, failures to the toast and error reactions. */
 async function runLoader<T = ApiReply>(post: () => Promise<T>, onSuccess: (reply: T) => void, toastMs?: number): Promise<void> {
@@ -59,7 +64,7 @@ export async function handleGetAbilityConfig(ctx: AppContext): Promise<void> {
 }
 
 export function handleGetBindProductList(ctx: AppContext): Promise<void> {
-  if (!online() || isStoredEmpty(STORAGE_KEYS.userInfo)) return Promise.resolve()
+  if (!online() || !hasStoredUser()) return Promise.resolve()
   getAppCurrentLanguage(ctx)
   let stamp = 0
   return runLoader(
@@ -115,7 +120,7 @@ export function _getAppInfo(ctx: AppContext): Promise<void> {
 
 /** The whole data load. The ability and notice loads run beside the chain. */
 export async function _preparAPPDATA(ctx: AppContext): Promise<void> {
-  if (!isStoredEmpty(STORAGE_KEYS.userInfo)) {
+  if (hasStoredUser()) {
     await syncNoNetworkOperatRecords()
     await syncNoNetworkWaveData()
   }

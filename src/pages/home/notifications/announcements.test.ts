@@ -269,7 +269,7 @@ describe('opening a detail', () => {
     expect(openExternal).toHaveBeenCalledWith('https://elsewhere.test/x')
   })
 
-  it.each([['javascript:alert(1)'], ['data:text/html,<b>x</b>'], ['file:///etc/passwd'], ['intent://x'], ['not a url']])('refuses %s in either mode', (link) => {
+  it.each([['javascript:alert(1)'], ['data:text/html,<b>x</b>'], ['file:///etc/passwd'], ['intent://x'], ['not a url'], ['https:elsewhere.example'], ['//elsewhere.example/x']])('refuses %s in either mode', (link) => {
     for (const detailOpenMode of ['inApp', 'external'] as const) {
       const { opened, navigateTo, openExternal } = open({ detailUrl: link, detailOpenMode })
       expect(opened).toBe(false)

@@ -2,6 +2,7 @@
 // items valid now, ordered, and counted against the ids the user has opened.
 import { platform } from '@/platform'
 import { appConfig } from '@/app/config'
+import { isOpenableExternalUrl } from '@/platform/device/externalUrl'
 import { isRecord, readStoredValue, STORAGE_KEYS, writeStored } from '@/app/storageKeys'
 import { getStoredLocale, normalizeLocale } from '@/locale/localeStore'
 import type { LocaleCode } from '@/locale/types'
@@ -280,8 +281,9 @@ export function openOfficialAnnouncementDetail(item: Partial<Announcement> | nul
   if (!item) return false
   const link = (typeof item.detailUrl === 'string' ? item.detailUrl.trim() : '').replace(IN_APP_MARKER, '')
   if (link === '') return false
-  const url = parseUrl(link)
-  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:') || url.hostname === '') return false
+  // The app's one rule for links that may leave it: "https:host" without its slashes is none.
+  const url = isOpenableExternalUrl(link) ? parseUrl(link) : null
+  if (!url) return false
   const mode = item.detailOpenMode === DETAIL_OPEN_MODE_EXTERNAL || item.detailOpenMode === DETAIL_OPEN_MODE_IN_APP ? item.detailOpenMode : resolveDetailOpenMode(item)
   if (mode === DETAIL_OPEN_MODE_EXTERNAL || !isDocumentHostUrl(url)) {
     openers.openExternal(link)
