@@ -26,7 +26,12 @@ import { prepareProductListForStorage } from '@/products/productRecord'
 import { loadHomeServerBindList } from '@/pages/index/homeBindList'
 import { createDeviceManagement, createDeviceManagementState } from '@/pages/home/equipmentManagement/deviceManagement'
 import { createAddDevicePage, createAddDevicePageState } from '@/pages/bindDevice/addDevicePage'
-import { describeCase, forEachSeed, fuzzRuns, fuzzTimeout, isReplay, junkFeedResponse, junkResponse, type Rng } from '@/test/fuzz'
+import { createLoginPage, createLoginPageState, type LoginPageDeps } from '@/pages/login/loginPage'
+import { applyDefaultUserProfileOnRegister } from './defaultUserProfile'
+import { notifyAuthLogin, setLoginEmail, setToken } from '@/app/auth'
+import { mergeGuestWavesToAccount } from './guestBind'
+import { platform } from '@/platform'
+import { describeCase, forEachSeed, fuzzRuns, fuzzTimeout, isReplay, junkFeedResponse, junkResponse, junkValue, type Rng } from '@/test/fuzz'
 
 // ---- every server operation -------------------------------------------------------------------
 
@@ -234,6 +239,40 @@ interface Flow {
   reports: string[]
   /** The flow signs out by design: the sign-in is not checked. */
   signsOut?: boolean
+  /** The flow may replace the sign-in, but only with a usable one. */
+  signsIn?: boolean
+}
+
+/** The sign-in page over the real request layer, auth and store; the screen parts are recorders. */
+function signInWithCode(): Promise<void> {
+  const state = createLoginPageState()
+  state.form.email = ' new@example.com '
+  state.form.code = '123456'
+  const deps: LoginPageDeps = {
+    clock: platform.clock,
+    t: (key) => key,
+    toast() {},
+    context: () => ({ phoneDeviceId: 'phone-1', appLanguage: 'ja', appVersion: '1.5.1', sysType: 'android', channel: 1 }),
+    refreshLanguage() {},
+    hasConsent: () => true,
+    goHome() {},
+    windowHeight: () => 844,
+    storedLocation: () => null,
+    storedDeviceToken: () => '',
+    getValidCode: (body) => api.getValidCode(body),
+    registerLogin: (body) => api.registerLogin(body),
+    accountErrorInfo: (error) => exchange.reacted.push(error),
+    setLoginEmail,
+    setToken: (token) => void setToken(token),
+    setRefreshTokenTime: (expiry) => useAppStore().REFRESH_TOKEN_TIME(expiry),
+    saveUserInfo: (user) => useAppStore().SAVE_USERINFO(user),
+    mergeGuestWaves: mergeGuestWavesToAccount,
+    runPostLoginSync: (ctx) => runPostLoginBackgroundSync(ctx),
+    notifyAuthLogin,
+    applyDefaultProfile: (options) => applyDefaultUserProfileOnRegister(options),
+    log() {},
+  }
+  return createLoginPage(state, deps).handleLogin()
 }
 
 const FLOWS: Flow[] = [
@@ -291,6 +330,8 @@ const FLOWS: Flow[] = [
     reports: ['/api/userInfo/updateLang'],
   },
   { name: 'announcements badge', run: () => refreshOfficialAnnouncementBadgeCount(useAppStore()), reports: [] },
+  { name: 'sign-in with a code', run: signInWithCode, reports: ['api/user/register_login'], signsIn: true },
+  { name: 'default profile of a new account', run: () => applyDefaultUserProfileOnRegister({ userInfo: JSON.parse(USER), deviceId: 'phone-1', lang: 'ja' }), reports: [], signsIn: true },
   { name: 'profile fetch', run: () => fetchUserProfileDetail({}).catch((e: unknown) => exchange.reacted.push(e)), reports: ['/api/user/getbyid'] },
 ]
 
@@ -360,7 +401,14 @@ function checkStoredState(flow: Flow): void {
   expect(Number.isInteger(unread) && unread >= 0, `unread count ${unread}`).toBe(true)
 
   // the sign-in: the reactions are a recorder here, so nothing may sign the user out
-  if (!flow.signsOut) {
+  if (flow.signsIn) {
+    const token = stored('token')
+    const user = stored('userInfo')
+    const record: unknown = typeof user === 'string' ? JSON.parse(user) : user
+    expect(typeof token === 'string' && token.trim() !== '', `token ${describeCase(token)}`).toBe(true)
+    expect(isRecord(record) && usableId(record.id), `user ${describeCase(user)}`).toBe(true)
+    if (token === 'T') expect(isRecord(record) && String(record.id), 'the old sign-in stays whole').toBe('7')
+  } else if (!flow.signsOut) {
     expect(stored('token')).toBe('T')
     expect(stored('userInfo')).toBe(USER)
   }
@@ -407,5 +455,42 @@ describe.each(FLOWS)('$name on malformed replies', (flow) => {
     if (isReplay()) return
     expect(asked, 'cases that reached the server').toBeGreaterThan(0)
     if (flow.reports.length > 0) expect(refusalsSeen, 'sign-out refusals met').toBeGreaterThan(0)
+  }, FUZZ_TIMEOUT)
+})
+
+describe('sign-in replies shaped like a success', () => {
+  it('store a sign-in only with a text token and a usable id, and an e-mail only as text', async () => {
+    let accepted = 0
+    await forEachSeed(0x5160, fuzzRuns(200), async (rng, note) => {
+      arrangeSignedIn()
+      fakePlatform().storage.remove('token')
+      fakePlatform().storage.remove('userInfo')
+      setActivePinia(createPinia())
+      const pick = () => (rng.bool(0.4) ? rng.pick(['tok-1', '  ', '', '42', 'abc']) : junkValue(rng))
+      const user = { id: rng.bool(0.5) ? rng.pick([7, '8', ' 9 ', 0, -1, 1.5]) : junkValue(rng), token: pick(), email: rng.bool(0.5) ? 'a@b.co' : junkValue(rng), isregister: junkValue(rng) }
+      const body = { status: 'success', data: rng.bool(0.5) ? { resultData: { userInfo: user } } : user }
+      note(body)
+      const { http } = fakePlatform()
+      http.reset()
+      http.on((r) => r.url.endsWith('api/user/register_login'), { statusCode: 200, data: body })
+      http.on((r) => !r.url.endsWith('api/user/register_login'), { statusCode: 200, data: { status: 'success', data: [] } })
+      let settled = false
+      void signInWithCode().finally(() => (settled = true))
+      await drain(() => settled)
+      expect(settled).toBe(true)
+      expect(unhandled).toEqual([])
+      const token = fakePlatform().storage.get('token')
+      const stored = fakePlatform().storage.get('userInfo')
+      if (token === undefined || token === '') {
+        expect(stored === undefined || stored === '', `no token, yet a user ${describeCase(stored)}`).toBe(true)
+        return
+      }
+      accepted += 1
+      expect(typeof token === 'string' && token.trim() !== '', `token ${describeCase(token)}`).toBe(true)
+      const record: unknown = typeof stored === 'string' ? JSON.parse(stored) : stored
+      expect(isRecord(record) && usableId(record.id), `user ${describeCase(stored)}`).toBe(true)
+      if (isRecord(record) && record.email !== undefined) expect(typeof record.email).toBe('string')
+    })
+    if (!isReplay()) expect(accepted, 'some replies were good sign-ins').toBeGreaterThan(0)
   }, FUZZ_TIMEOUT)
 })
