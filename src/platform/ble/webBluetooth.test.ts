@@ -205,6 +205,23 @@ describe('Web Bluetooth central', () => {
     ])
   })
 
+  it('a scan stopped while its chooser is open stays stopped and reports nothing', async () => {
+    const central = createWebBluetoothCentral({ bluetooth: bt })
+    const found: BleDevice[][] = []
+    const states: boolean[] = []
+    central.onDeviceFound((d) => found.push(d))
+    central.onAdapterStateChange((s) => states.push(s.discovering))
+    let choose: (d: WbDevice) => void = () => {}
+    bt.requestDevice.mockImplementationOnce(() => new Promise<WbDevice>((r) => (choose = r)))
+    const started = central.startDiscovery()
+    await vi.advanceTimersByTimeAsync(0)
+    await central.stopDiscovery()
+    choose(fakeDevice('dev-1', 'ZZ-TRIO').device)
+    await started
+    await vi.advanceTimersByTimeAsync(10)
+    expect([found, states, (await central.getAdapterState()).discovering]).toEqual([[], [], false])
+  })
+
   it('a scan stopped before its report is due reports nothing', async () => {
     const central = createWebBluetoothCentral({ bluetooth: bt })
     const found: BleDevice[][] = []

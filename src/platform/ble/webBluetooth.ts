@@ -199,17 +199,16 @@ export function createWebBluetoothCentral(options: WebBluetoothCentralOptions = 
     let chosen: WbDevice[] = []
     try {
       chosen = [await bt.requestDevice(chooserOptions(opts.services))]
-      discovering = true
     } catch (e) {
       // A chooser closed without a choice is a scan that heard nothing.
-      if (errorName(e) === 'NotFoundError') {
-        discovering = true
-      } else {
+      if (errorName(e) !== 'NotFoundError' && scan === scanSeq) {
         discovering = false
         throw toBleError(e, op, { InvalidStateError: 'adapterOff' })
       }
     }
+    // stopped while the chooser was open: the stop stands
     if (scan !== scanSeq) return
+    discovering = true
     reportSoon(chosen, scan)
     emit(adapterListeners, { available, discovering })
   }
