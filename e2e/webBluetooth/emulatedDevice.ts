@@ -70,12 +70,21 @@ export class EmulatedDevice {
     const page = this.pageSession
     await page.send('DeviceAccess.enable')
     const answered = new Set<string>()
+    const seen = new Set<string>()
     page.on('DeviceAccess.deviceRequestPrompted', (event) => {
+      if (!seen.has(event.id)) {
+        seen.add(event.id)
+        this.prompts += 1
+      }
       if (answered.has(event.id)) return
-      this.prompts += 1
       // This Chromium lists emulated devices without their names; the address is the id.
       const match = event.devices.find((d) => d.id === addressId || d.name === name)
-      if (!match) return
+      if (!match) {
+        // A chooser that has not heard the device yet lists it after an advertisement, and
+        // prompts again with the longer list.
+        void this.advertise().catch(() => undefined)
+        return
+      }
       answered.add(event.id)
       // The chooser keeps what advertises while it is open; the choice follows an advertisement.
       void this.advertise()

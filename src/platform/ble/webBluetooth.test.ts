@@ -205,21 +205,29 @@ describe('Web Bluetooth central', () => {
     ])
   })
 
-  it('a scan stopped while its chooser is open stays stopped and reports nothing', async () => {
+  it('a choice in the chooser is heard though the caller restarted the scan and stopped the stale start', async () => {
     const central = createWebBluetoothCentral({ bluetooth: bt })
-    const found: BleDevice[][] = []
-    const states: boolean[] = []
-    central.onDeviceFound((d) => found.push(d))
-    central.onAdapterStateChange((s) => states.push(s.discovering))
-    let choose: (d: WbDevice) => void = () => {}
-    bt.requestDevice.mockImplementationOnce(() => new Promise<WbDevice>((r) => (choose = r)))
-    const started = central.startDiscovery()
+    const found: string[] = []
+    central.onDeviceFound((d) => found.push(...d.map((x) => x.deviceId)))
+    // as in the browser: a second chooser closes the first one
+    let closeFirst: (e: unknown) => void = () => {}
+    let chooseSecond: (d: WbDevice) => void = () => {}
+    bt.requestDevice
+      .mockImplementationOnce(() => new Promise<WbDevice>((_r, reject) => (closeFirst = reject)))
+      .mockImplementationOnce(() => {
+        closeFirst(domError('NotFoundError'))
+        return new Promise<WbDevice>((r) => (chooseSecond = r))
+      })
+    const first = central.startDiscovery()
     await vi.advanceTimersByTimeAsync(0)
-    await central.stopDiscovery()
-    choose(fakeDevice('dev-1', 'ZZ-TRIO').device)
-    await started
-    await vi.advanceTimersByTimeAsync(10)
-    expect([found, states, (await central.getAdapterState()).discovering]).toEqual([[], [], false])
+    const second = central.startDiscovery()
+    await first
+    await central.stopDiscovery() // the caller's stop for its stale first start
+    chooseSecond(fakeDevice('dev-1', 'ZZ-TRIO').device)
+    await second
+    await vi.advanceTimersByTimeAsync(0)
+    expect(found).toEqual(['dev-1'])
+    expect((await central.getAdapterState()).discovering).toBe(true)
   })
 
   it('a scan stopped before its report is due reports nothing', async () => {

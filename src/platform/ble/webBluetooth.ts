@@ -200,16 +200,18 @@ export function createWebBluetoothCentral(options: WebBluetoothCentralOptions = 
     try {
       chosen = [await bt.requestDevice(chooserOptions(opts.services))]
     } catch (e) {
+      // A newer start owns the state; its own chooser replaced this one.
+      if (scan !== scanSeq) return
       // A chooser closed without a choice is a scan that heard nothing.
-      if (errorName(e) !== 'NotFoundError' && scan === scanSeq) {
+      if (errorName(e) !== 'NotFoundError') {
         discovering = false
         throw toBleError(e, op, { InvalidStateError: 'adapterOff' })
       }
     }
-    // stopped while the chooser was open: the stop stands
-    if (scan !== scanSeq) return
+    // The user's choice is heard even when the scan was stopped while the chooser was open: a
+    // page cannot close the chooser, and callers stop a start they no longer wait for.
     discovering = true
-    reportSoon(chosen, scan)
+    reportSoon(chosen, scanSeq)
     emit(adapterListeners, { available, discovering })
   }
 
