@@ -4,6 +4,7 @@ import { Capacitor } from '@capacitor/core'
 import '@/styles/index.css'
 import { installPlatform, type Platform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/browser'
+import { createStartupPlatform } from '@/platform/startup'
 import { createWebBluetoothCentral } from '@/platform/ble'
 import { redirectTo } from '@/platform/pages'
 import { setPlatformErrorReporter } from '@/platform/listeners'
@@ -28,18 +29,22 @@ import App from './App.vue'
 // Development and test builds drive simulated devices; production builds leave the simulator out.
 const simulated = import.meta.env.DEV || import.meta.env.MODE === 'test' || import.meta.env.VITE_SIMULATED_DEVICES === '1'
 
-// Inside the phone app the plugins serve; in a browser the Web APIs (or the simulator) do.
-async function createPlatform(): Promise<Platform> {
-  const browser = createBrowserPlatform()
-  if (Capacitor.isNativePlatform()) {
-    const { createNativePlatform } = await import('@/platform/native')
-    return { ...browser, ...(await createNativePlatform(browser, (what, error) => logFailure(what, error))) }
-  }
-  if (simulated) {
-    const { createDevBle } = await import('@/platform/ble/sim')
-    return { ...browser, ble: createDevBle() }
-  }
-  return { ...browser, ble: createWebBluetoothCentral() }
+// Inside the phone app the plugins serve; in a browser the Web APIs (or the simulator) do. Each
+// road's modules load only on that road.
+function createPlatform(): Promise<Platform> {
+  return createStartupPlatform(
+    { native: Capacitor.isNativePlatform(), simulated },
+    {
+      native: async () => (await import('@/platform/native')).createNativePlatform((what, error) => logFailure(what, error)),
+      browser: createBrowserPlatform,
+      // behind the build-time flag, so a production build drops the simulator's chunk
+      simulatedBle: async () => {
+        if (!simulated) throw new Error('this build has no simulated devices')
+        return (await import('@/platform/ble/sim')).createDevBle()
+      },
+      webBle: () => createWebBluetoothCentral(),
+    },
+  )
 }
 
 installPlatform(await createPlatform())

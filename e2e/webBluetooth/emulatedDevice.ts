@@ -28,6 +28,8 @@ export class EmulatedDevice {
   readonly subscribed: string[] = []
   /** Chooser prompts answered. */
   choices = 0
+  /** Chooser prompts the page opened, answered or not. */
+  prompts = 0
   private writeId = ''
   private notifyId = ''
 
@@ -51,10 +53,7 @@ export class EmulatedDevice {
     await bt.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true })
     // Services can only be added to a peripheral the central already knows.
     await bt.send('BluetoothEmulation.simulatePreconnectedPeripheral', { address, name, manufacturerData: [], knownServiceUuids: [DEVICE_SERVICE] })
-    const { serviceId } = await bt.send('BluetoothEmulation.addService', { address, serviceUuid: DEVICE_SERVICE })
-    this.writeId = (await bt.send('BluetoothEmulation.addCharacteristic', { serviceId, characteristicUuid: DEVICE_WRITE, properties: { write: true } })).characteristicId
-    this.notifyId = (await bt.send('BluetoothEmulation.addCharacteristic', { serviceId, characteristicUuid: DEVICE_NOTIFY, properties: { notify: true } })).characteristicId
-    await bt.send('BluetoothEmulation.addDescriptor', { characteristicId: this.notifyId, descriptorUuid: CLIENT_CONFIG })
+    await this.addGattTable()
 
     bt.on('BluetoothEmulation.gattOperationReceived', (event) => {
       this.operations.push(event.type)
@@ -71,11 +70,21 @@ export class EmulatedDevice {
     const page = this.pageSession
     await page.send('DeviceAccess.enable')
     const answered = new Set<string>()
+    const seen = new Set<string>()
     page.on('DeviceAccess.deviceRequestPrompted', (event) => {
+      if (!seen.has(event.id)) {
+        seen.add(event.id)
+        this.prompts += 1
+      }
       if (answered.has(event.id)) return
       // This Chromium lists emulated devices without their names; the address is the id.
       const match = event.devices.find((d) => d.id === addressId || d.name === name)
-      if (!match) return
+      if (!match) {
+        // A chooser that has not heard the device yet lists it after an advertisement, and
+        // prompts again with the longer list.
+        void this.advertise().catch(() => undefined)
+        return
+      }
       answered.add(event.id)
       // The chooser keeps what advertises while it is open; the choice follows an advertisement.
       void this.advertise()
@@ -85,6 +94,15 @@ export class EmulatedDevice {
         })
         .catch(() => undefined)
     })
+  }
+
+  /** The device's service with its write and notify characteristics. */
+  private async addGattTable(): Promise<void> {
+    const bt = this.browserSession
+    const { serviceId } = await bt.send('BluetoothEmulation.addService', { address: this.options.address, serviceUuid: DEVICE_SERVICE })
+    this.writeId = (await bt.send('BluetoothEmulation.addCharacteristic', { serviceId, characteristicUuid: DEVICE_WRITE, properties: { write: true } })).characteristicId
+    this.notifyId = (await bt.send('BluetoothEmulation.addCharacteristic', { serviceId, characteristicUuid: DEVICE_NOTIFY, properties: { notify: true } })).characteristicId
+    await bt.send('BluetoothEmulation.addDescriptor', { characteristicId: this.notifyId, descriptorUuid: CLIENT_CONFIG })
   }
 
   /** One advertisement; the scan record must be whole or the browser gives up on it. */
@@ -99,12 +117,18 @@ export class EmulatedDevice {
     })
   }
 
-  /** The device drops the link. */
+  /**
+   * The device drops the link. The emulation forgets the peripheral's services with the link,
+   * while a real device keeps them: they are added again for the next connection.
+   */
   async disconnect(): Promise<void> {
     await this.browserSession.send('BluetoothEmulation.simulateGATTDisconnection', { address: this.options.address })
+    await this.addGattTable()
   }
 
   async detach(): Promise<void> {
+    // This Chromium crashes when a context closes over a live emulated link.
+    await this.browserSession.send('BluetoothEmulation.simulateGATTDisconnection', { address: this.options.address }).catch(() => undefined)
     await this.browserSession.send('BluetoothEmulation.disable').catch(() => undefined)
     await this.browserSession.detach().catch(() => undefined)
     await this.pageSession.detach().catch(() => undefined)

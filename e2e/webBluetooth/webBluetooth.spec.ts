@@ -5,13 +5,18 @@ import { DEVICE_NOTIFY, EmulatedDevice } from './emulatedDevice'
 
 // The production build on the browser's own Bluetooth: a guest adds Cup S, the tap opens the
 // browser's chooser, the chosen (emulated) device is connected, discovered, subscribed and sent
-// the battery and function queries in order; a link the device drops resets the home tab; and a
-// browser without Web Bluetooth gets the modal that asks for Bluetooth.
+// the battery and function queries in order; a tap on its rhythm row writes the row's frame; a
+// link the device drops resets the home tab, and a tap on connect links the permitted device
+// again without the chooser; and a browser without Web Bluetooth gets the modal that asks for
+// Bluetooth.
 
 const HOME = 'pages/index/index'
 const ADD_DEVICE = 'pages/bindDevice/bindDevice'
+const REALTIME = 'pages/realtime/index'
 // the rhythm board's stop as the link comes up, then the battery and function queries
 const LINK_FRAMES = ['A01300000000', 'A00000000000', 'A00900000000']
+// Cup S has one rhythm row (its ability 14, command 13): a tap on its screen starts rhythm 1
+const CUPS_RHYTHM_1 = 'A013000001FF'
 
 test.beforeEach(async ({ page }) => {
   // This Chromium's emulation gives devices no name (the chooser lists them unnamed), while the
@@ -25,7 +30,7 @@ test.beforeEach(async ({ page }) => {
   }, 'ZZ-CUPS')
 })
 
-test('a tap opens the chooser, and the chosen device is connected and queried; a dropped link resets the home tab', async ({ page, browser, standin }) => {
+test('a tap opens the chooser, the chosen device is connected, queried and driven; a dropped link resets the home tab and reconnects without the chooser', async ({ page, browser, standin }) => {
   void standin
   test.setTimeout(60_000)
   const device = await EmulatedDevice.attach(browser, page, { address: '09:09:09:09:09:41', name: 'ZZ-CUPS' })
@@ -47,10 +52,29 @@ test('a tap opens the chooser, and the chosen device is connected and queried; a
     expect(device.subscribed).toEqual([DEVICE_NOTIFY])
     await expect(home.getByTestId('home-link-status')).toHaveAttribute('data-connected', 'true')
 
+    // the bound face's board: a tap on the row's screen writes that row's frame
+    const row = home.locator('[data-testid="rhythm-row"][data-code="14"]')
+    await expect(home.getByTestId('rhythm-row')).toHaveCount(1)
+    await row.getByTestId('rhythm-device-screen').click()
+    await expect(row.getByTestId('rhythm-lcd-number')).toHaveAttribute('data-digits', '01')
+    await expect.poll(() => device.writes).toEqual([...LINK_FRAMES, CUPS_RHYTHM_1])
+
     // the device drops the link: the home tab shows it unlinked and no prompt
     await device.disconnect()
     await expect(home.getByTestId('home-link-status')).toHaveAttribute('data-connected', 'false')
     await expect(connectPrompt(page)).toHaveCount(0)
+
+    // A tap on the realtime tab's connect reconnects the device the site may use already,
+    // without the chooser.
+    const prompts = device.prompts
+    const writes = device.writes.length
+    await home.getByTestId('tabbar-item-realtime').click()
+    const realtime = shownPage(page, REALTIME)
+    await expect(realtime.getByTestId('realtime-host-status')).toContainText('デバイスを接続してください')
+    await realtime.getByTestId('realtime-host-power').click()
+    await expect(realtime.getByTestId('realtime-host-status')).toContainText('接続済み', { timeout: 15_000 })
+    await expect.poll(() => device.writes.slice(writes), { timeout: 15_000 }).toEqual(expect.arrayContaining(['A00000000000', 'A00900000000']))
+    expect(device.prompts).toBe(prompts)
   } finally {
     await device.detach()
   }

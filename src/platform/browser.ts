@@ -8,21 +8,32 @@ import { createBrowserNetwork } from './network/browserNetwork'
 import { createBrowserLifecycle } from './lifecycle/browserLifecycle'
 import { createDomUi } from './ui/domUi'
 import { createBrowserDevice } from './device/browserDevice'
+import { createBrowserAccelerometer } from './motion/accelerometer'
 
 /** Every platform interface on standard Web APIs; Bluetooth comes from its own module. */
 export type BrowserPlatform = Omit<Platform, 'ble'>
 
-export function createBrowserPlatform(): BrowserPlatform {
+/** The parts a phone's web view serves as well as a browser does: no plugin replaces them. */
+export type WebViewParts = Pick<Platform, 'http' | 'files' | 'clock' | 'ui'>
+
+export function createWebViewParts(): WebViewParts {
   return {
-    storage: createLocalStore(),
     // The HTTP client reads `platform.files` and `platform.clock` at call time.
     http: createBrowserHttp(),
     files: createBrowserFileStore(),
     clock: systemClock,
+    ui: createDomUi(),
+  }
+}
+
+export function createBrowserPlatform(): BrowserPlatform {
+  return {
+    ...createWebViewParts(),
+    storage: createLocalStore(),
     system: createBrowserSystemInfo(),
     network: createBrowserNetwork(),
     lifecycle: createBrowserLifecycle(),
-    ui: createDomUi(),
     device: createBrowserDevice(),
+    motion: { accelerometer: () => createBrowserAccelerometer() },
   }
 }

@@ -10,6 +10,7 @@ import type {
   SystemInfoSource,
   UiPrimitives,
 } from './types'
+import type { MotionSource } from './motion/accelerometer'
 import { systemClock } from './clock/clock'
 
 export * from './types'
@@ -26,6 +27,7 @@ export interface Platform {
   ui: UiPrimitives
   ble: BleCentral
   device: DeviceServices
+  motion: MotionSource
 }
 
 function missing(name: string): never {
@@ -49,6 +51,7 @@ export const platform: Platform = {
   ui: notInstalled as UiPrimitives,
   ble: notInstalled as BleCentral,
   device: notInstalled as DeviceServices,
+  motion: notInstalled as MotionSource,
 }
 
 export function installPlatform(parts: Partial<Platform>): void {

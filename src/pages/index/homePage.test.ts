@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { BoundProduct } from '@/products/productTypes'
 import type { LocaleCode } from '@/locale/types'
+import { fakePlatform } from '@/platform/fake'
+import { initKeyboardAvoid, resetKeyboardAvoidForTest, subscribeKeyboardHeight } from '@/ui/keyboardAvoid'
 import { createHomePage, type HomeLinkState, type HomePageDeps } from './homePage'
 
 const A = { id: 36, name: 'Trio', isCurrent: '1' } as unknown as BoundProduct
@@ -39,6 +41,7 @@ function setup(over: { consent?: boolean; signedIn?: boolean; stored?: BoundProd
     board: { refreshProductRows: log('rows'), stopAllAndReset: log('stopBoard') },
     store: { recordToyCurrentMode: log('clearMode'), getDeviceState: log('deviceState') },
     layout: log('layout'),
+    keyboard: { start: initKeyboardAvoid, subscribe: subscribeKeyboardHeight },
     hideChrome: log('hideChrome'),
     emitTabbarState: log('tabbar'),
     haptic: log('haptic'),
@@ -73,7 +76,10 @@ function setup(over: { consent?: boolean; signedIn?: boolean; stored?: BoundProd
   }
 }
 
-beforeEach(() => vi.useFakeTimers())
+beforeEach(() => {
+  vi.useFakeTimers()
+  resetKeyboardAvoidForTest()
+})
 afterEach(() => vi.useRealTimers())
 
 describe('home page: the wait for consent and the show sequence', () => {
@@ -137,6 +143,55 @@ describe('home page: the wait for consent and the show sequence', () => {
     t.page.unload()
     await vi.advanceTimersByTimeAsync(1000)
     expect(t.count('layout')).toBe(second + 1)
+  })
+})
+
+describe('home page: the layout after the keyboard', () => {
+  const tick = () => vi.advanceTimersByTimeAsync(0)
+
+  it('lays out again on the next tick each time the keyboard height returns to 0, and not while it is up', async () => {
+    const t = setup({ stored: [A] })
+    const { device } = fakePlatform()
+    initKeyboardAvoid() // the app starts the tracking at launch
+    device.setKeyboardHeight(280) // up before the page loads
+    t.page.load()
+    await tick()
+    const loaded = t.count('layout')
+    // [reported height, layouts it adds]
+    const steps: Array<[number, number]> = [
+      [0, 1],
+      [300, 0],
+      [320, 0],
+      [0, 1],
+      [250, 0],
+      [0, 1],
+    ]
+    for (const [height, added] of steps) {
+      const before = t.count('layout')
+      device.setKeyboardHeight(height)
+      expect(t.count('layout'), `sync at ${height}`).toBe(before) // never in the same tick
+      await tick()
+      expect(t.count('layout') - before, `after ${height}`).toBe(added)
+    }
+    expect(t.count('layout')).toBe(loaded + 3)
+  })
+
+  it('subscribes once however often it loads, and unload ends the subscription', async () => {
+    const t = setup({ stored: [A] })
+    const { device } = fakePlatform()
+    t.page.load()
+    t.page.load()
+    await tick()
+    device.setKeyboardHeight(300)
+    const before = t.count('layout')
+    device.setKeyboardHeight(0)
+    await tick()
+    expect(t.count('layout')).toBe(before + 1)
+    device.setKeyboardHeight(300)
+    t.page.unload()
+    device.setKeyboardHeight(0)
+    await tick()
+    expect(t.count('layout')).toBe(before + 1)
   })
 })
 

@@ -42,6 +42,8 @@ export interface HomePageDeps {
   board: { refreshProductRows(): void; stopAllAndReset(): void }
   store: { recordToyCurrentMode(report: null): void; getDeviceState(connected: boolean): void }
   layout(): void
+  /** the app's keyboard tracking: `subscribe` reports the current height at once, then each change */
+  keyboard: { start(): void; subscribe(listener: (heightPx: number) => void): () => void }
   hideChrome(): void
   emitTabbarState(): void
   haptic(): void
@@ -68,6 +70,7 @@ export function createHomePage(deps: HomePageDeps) {
   let tapWobbled = false
   let connectWatchReady = false
   let unloaded = false
+  let stopKeyboard: (() => void) | null = null
   const timers = {
     longPress: null as TimerHandle | null,
     release: null as TimerHandle | null,
@@ -242,6 +245,12 @@ export function createHomePage(deps: HomePageDeps) {
       if (state.showFirstLaunchConsent) deps.hideChrome()
       state.hasBindProductList = deps.lists.readNormalized()
       deps.layout()
+      deps.keyboard.start()
+      stopKeyboard?.()
+      // A closing keyboard may leave the window measured mid-resize: lay out again once it is down.
+      stopKeyboard = deps.keyboard.subscribe((height) => {
+        if (height === 0 && !unloaded) deps.nextTick(() => deps.layout())
+      })
     },
     /** Each show; resolves when the show's work is done. */
     async show(): Promise<void> {
@@ -368,6 +377,8 @@ export function createHomePage(deps: HomePageDeps) {
       deps.board.stopAllAndReset()
       for (const key of ['longPress', 'release', 'tapIgnore', 'wobble', 'transition'] as const) clear(key)
       cancelLayoutRefresh()
+      stopKeyboard?.()
+      stopKeyboard = null
     },
     /** The timers still pending; for tests. */
     pendingTimers(): number {

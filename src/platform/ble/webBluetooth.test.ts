@@ -129,12 +129,105 @@ describe('Web Bluetooth central', () => {
     expect([found, bt.requestDevice.mock.calls.length]).toEqual([['ZZ-CUPS'], 0])
     await central.connect('dev-7', { timeout: 10000 })
     expect(permitted.gatt.connect).toHaveBeenCalledTimes(1)
-    // a tap opens the chooser again
+    // a tap hears the permitted device again, then opens the chooser for a scan that goes on
     gesture = true
     bt.requestDevice.mockResolvedValueOnce(fakeDevice('dev-8', 'ZZ-CUP').device)
     await central.startDiscovery()
     await vi.advanceTimersByTimeAsync(0)
-    expect(found).toEqual(['ZZ-CUPS', 'ZZ-CUP'])
+    expect(found).toEqual(['ZZ-CUPS', 'ZZ-CUPS', 'ZZ-CUP'])
+  })
+
+  describe('a tap with devices already permitted', () => {
+    /** A tap's scan with dev-7 permitted; the caller stops the scan when it hears `wanted`. */
+    async function tapScan(wanted: string | null, chooser: () => Promise<WbDevice>) {
+      const central = createWebBluetoothCentral({ bluetooth: bt, userActive: () => true })
+      const permitted = fakeDevice('dev-7', 'ZZ-CUPS')
+      bt.getDevices = vi.fn(async () => [permitted.device])
+      bt.requestDevice.mockImplementationOnce(chooser)
+      const found: string[] = []
+      const states: boolean[] = []
+      central.onAdapterStateChange((s) => states.push(s.discovering))
+      central.onDeviceFound((d) => {
+        found.push(...d.map((x) => x.deviceId))
+        if (d.some((x) => x.name === wanted)) void central.stopDiscovery()
+      })
+      await central.startDiscovery({ allowDuplicatesKey: true })
+      await vi.advanceTimersByTimeAsync(0)
+      return { central, permitted, found, states }
+    }
+
+    it.each([
+      // [the caller wants, the chooser answers, heard, chooser opened, scanning at the end]
+      ['ZZ-CUPS', () => Promise.resolve(fakeDevice('dev-8', 'ZZ-CUP').device), ['dev-7'], 0, false],
+      ['ZZ-CUP', () => Promise.resolve(fakeDevice('dev-8', 'ZZ-CUP').device), ['dev-7', 'dev-8'], 1, false],
+      [null, () => Promise.reject(domError('NotFoundError')), ['dev-7'], 1, true],
+      [null, () => Promise.reject(domError('SecurityError')), ['dev-7'], 1, false],
+    ] as const)('wanting %s: heard first, the chooser only when the scan goes on', async (wanted, chooser, heard, opened, scanning) => {
+      const { found, states } = await tapScan(wanted, chooser)
+      expect(found).toEqual(heard)
+      expect(bt.requestDevice).toHaveBeenCalledTimes(opened)
+      expect(states.at(-1)).toBe(scanning)
+    })
+
+    it('reconnects the permitted device it heard, and a chooser answer after a stop is dropped', async () => {
+      let answer: (d: WbDevice) => void = () => {}
+      const { central, permitted, found } = await tapScan(null, () => new Promise((r) => (answer = r)))
+      await central.stopDiscovery()
+      answer(fakeDevice('dev-8', 'ZZ-CUP').device)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(found).toEqual(['dev-7'])
+      await central.connect('dev-7')
+      expect(permitted.gatt.connect).toHaveBeenCalledTimes(1)
+    })
+  })
+
+  it('a device handed out again as a new object still tells its lost link', async () => {
+    let gesture = false
+    const central = createWebBluetoothCentral({ bluetooth: bt, userActive: () => gesture })
+    const first = fakeDevice('dev-7', 'ZZ-CUPS')
+    gesture = true
+    bt.requestDevice.mockResolvedValueOnce(first.device)
+    await central.startDiscovery()
+    await vi.advanceTimersByTimeAsync(0)
+    // the same device, a new object, on the next scan without a gesture
+    gesture = false
+    const again = fakeDevice('dev-7', 'ZZ-CUPS')
+    bt.getDevices = vi.fn(async () => [again.device])
+    await central.startDiscovery()
+    await vi.advanceTimersByTimeAsync(0)
+    const links: BleConnectionState[] = []
+    central.onConnectionStateChange((c) => links.push(c))
+    await central.connect('dev-7')
+    again.gatt.disconnect()
+    expect(links).toEqual([
+      { deviceId: 'dev-7', connected: true },
+      { deviceId: 'dev-7', connected: false },
+    ])
+  })
+
+  it('a choice in the chooser is heard though the caller restarted the scan and stopped the stale start', async () => {
+    const central = createWebBluetoothCentral({ bluetooth: bt })
+    const found: string[] = []
+    central.onDeviceFound((d) => found.push(...d.map((x) => x.deviceId)))
+    // as in the browser: a second chooser closes the first one
+    let closeFirst: (e: unknown) => void = () => {}
+    let chooseSecond: (d: WbDevice) => void = () => {}
+    bt.requestDevice
+      .mockImplementationOnce(() => new Promise<WbDevice>((_r, reject) => (closeFirst = reject)))
+      .mockImplementationOnce(() => {
+        closeFirst(domError('NotFoundError'))
+        return new Promise<WbDevice>((r) => (chooseSecond = r))
+      })
+    const first = central.startDiscovery()
+    await vi.advanceTimersByTimeAsync(0)
+    const second = central.startDiscovery()
+    await first
+    await central.stopDiscovery() // the caller's stop for its stale first start
+    chooseSecond(fakeDevice('dev-1', 'ZZ-TRIO').device)
+    await second
+    await vi.advanceTimersByTimeAsync(0)
+    expect(found).toEqual(['dev-1'])
+    expect((await central.getAdapterState()).discovering).toBe(true)
   })
 
   it('a scan stopped before its report is due reports nothing', async () => {

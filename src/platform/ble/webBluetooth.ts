@@ -75,7 +75,8 @@ export function createWebBluetoothCentral(options: WebBluetoothCentralOptions = 
   const devices = new Map<string, WbDevice>()
   const heard = new Map<string, BleDevice>()
   const connected = new Set<string>()
-  const watched = new Set<string>()
+  // Per object: a browser may hand out a new object for a device it already gave us.
+  const watched = new WeakSet<WbDevice>()
   const characteristics = new Map<string, WbCharacteristic>()
   const notifying = new Map<string, NotifyEntry>()
   const adapterListeners = new Set<(s: BleAdapterState) => void>()
@@ -89,6 +90,8 @@ export function createWebBluetoothCentral(options: WebBluetoothCentralOptions = 
   const reportedThisScan = new Set<string>()
   let availabilityTarget: WbBluetooth | null = null
   let reportTimer: TimerHandle | null = null
+  /** Raised by every stop (and so every start): late answers of an older scan are dropped. */
+  let scanSeq = 0
 
   function emit<T>(listeners: Set<(v: T) => void>, value: T): void {
     for (const l of [...listeners]) {
@@ -117,8 +120,8 @@ export function createWebBluetoothCentral(options: WebBluetoothCentralOptions = 
 
   function remember(device: WbDevice): void {
     devices.set(device.id, device)
-    if (!watched.has(device.id)) {
-      watched.add(device.id)
+    if (!watched.has(device)) {
+      watched.add(device)
       device.addEventListener('gattserverdisconnected', () => linkDown(device.id))
     }
   }
@@ -138,6 +141,37 @@ export function createWebBluetoothCentral(options: WebBluetoothCentralOptions = 
     report(entry)
   }
 
+  function chooserOptions(services: string[] | undefined) {
+    const filters: WbScanFilter[] | undefined = services?.length ? [{ services: services.map((s) => s.toLowerCase()) }] : undefined
+    return filters ? { filters, optionalServices } : { acceptAllDevices: true, optionalServices }
+  }
+
+  /** Reported once the caller has its device-found listener in place, as a scan would. */
+  function reportSoon(list: WbDevice[], scan: number, then?: () => void): void {
+    list.forEach(remember)
+    if (!list.length && !then) return
+    reportTimer = clock().setTimeout(() => {
+      reportTimer = null
+      if (!discovering || scan !== scanSeq) return
+      list.forEach(found)
+      // a caller that heard its device has stopped the scan by now
+      if (discovering && scan === scanSeq) then?.()
+    }, 0)
+  }
+
+  /** The chooser opened after the permitted devices were heard and none of them was wanted. */
+  async function chooseLater(bt: WbBluetooth, services: string[] | undefined, scan: number): Promise<void> {
+    try {
+      const chosen = await bt.requestDevice(chooserOptions(services))
+      if (discovering && scan === scanSeq) found(chosen)
+    } catch (e) {
+      // A closed chooser is a scan that heard nothing; any other refusal ends the scan.
+      if (errorName(e) === 'NotFoundError' || !discovering || scan !== scanSeq) return
+      discovering = false
+      emit(adapterListeners, { available, discovering })
+    }
+  }
+
   async function startDiscovery(opts: { allowDuplicatesKey?: boolean; services?: string[] } = {}): Promise<void> {
     const op = 'startBluetoothDevicesDiscovery'
     const bt = requireBluetooth(op)
@@ -148,40 +182,41 @@ export function createWebBluetoothCentral(options: WebBluetoothCentralOptions = 
     }
     if (!available) throw bleError('adapterOff', `${op}:fail Bluetooth is off`)
     await stopDiscovery()
+    const scan = scanSeq
     allowDuplicates = opts.allowDuplicatesKey === true
     reportedThisScan.clear()
-    const filters: WbScanFilter[] | undefined = opts.services?.length ? [{ services: opts.services.map((s) => s.toLowerCase()) }] : undefined
-    let heardNow: WbDevice[] = []
-    try {
-      if (!userActive() && bt.getDevices) {
-        // The chooser needs a user gesture; without one the devices this site may use already are
-        // the ones heard.
-        heardNow = await bt.getDevices()
-      } else {
-        heardNow = [await bt.requestDevice(filters ? { filters, optionalServices } : { acceptAllDevices: true, optionalServices })]
-      }
+    const gesture = userActive()
+    // The devices this site may use already need no chooser: they are heard first, and the
+    // chooser (which needs a user gesture) opens only if the caller is still scanning after them.
+    const permitted = bt.getDevices ? await bt.getDevices().catch(() => [] as WbDevice[]) : []
+    if (scan !== scanSeq) return
+    if (bt.getDevices && (!gesture || permitted.length > 0)) {
       discovering = true
+      reportSoon(permitted, scan, gesture ? () => void chooseLater(bt, opts.services, scan) : undefined)
+      emit(adapterListeners, { available, discovering })
+      return
+    }
+    let chosen: WbDevice[] = []
+    try {
+      chosen = [await bt.requestDevice(chooserOptions(opts.services))]
     } catch (e) {
+      // A newer start owns the state; its own chooser replaced this one.
+      if (scan !== scanSeq) return
       // A chooser closed without a choice is a scan that heard nothing.
-      if (errorName(e) === 'NotFoundError') {
-        discovering = true
-      } else {
+      if (errorName(e) !== 'NotFoundError') {
         discovering = false
         throw toBleError(e, op, { InvalidStateError: 'adapterOff' })
       }
     }
-    // Reported once the caller has its device-found listener in place, as a scan would.
-    heardNow.forEach(remember)
-    if (heardNow.length) {
-      reportTimer = clock().setTimeout(() => {
-        reportTimer = null
-        if (discovering) heardNow.forEach(found)
-      }, 0)
-    }
+    // The user's choice is heard even when the scan was stopped while the chooser was open: a
+    // page cannot close the chooser, and callers stop a start they no longer wait for.
+    discovering = true
+    reportSoon(chosen, scanSeq)
     emit(adapterListeners, { available, discovering })
   }
 
   async function stopDiscovery(): Promise<void> {
+    scanSeq += 1
     clock().clearTimeout(reportTimer)
     reportTimer = null
     if (discovering) {

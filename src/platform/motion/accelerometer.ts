@@ -8,6 +8,11 @@ export interface Accelerometer {
   stop(): void
 }
 
+/** The platform part: each caller (the lamp) gets its own accelerometer to start and stop. */
+export interface MotionSource {
+  accelerometer(): Accelerometer
+}
+
 const STANDARD_GRAVITY = 9.80665
 
 type MotionWindow = Pick<Window, 'addEventListener' | 'removeEventListener'> & { DeviceMotionEvent?: unknown }
@@ -58,5 +63,16 @@ export class FakeAccelerometer implements Accelerometer {
 
   push(x: number): void {
     this.listener?.(x)
+  }
+}
+
+/** For tests: hands out fake accelerometers and keeps them, newest last. */
+export class FakeMotion implements MotionSource {
+  readonly made: FakeAccelerometer[] = []
+
+  accelerometer(): FakeAccelerometer {
+    const made = new FakeAccelerometer()
+    this.made.push(made)
+    return made
   }
 }

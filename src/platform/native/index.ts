@@ -1,4 +1,4 @@
-// The phone app's platform parts over the Capacitor plugins. main.ts imports this module only
+// The phone app's platform over the Capacitor plugins. The start-up pick imports this module only
 // when Capacitor reports a native platform, so a browser build never loads it.
 import { BleClient } from '@capacitor-community/bluetooth-le'
 import { App } from '@capacitor/app'
@@ -8,45 +8,74 @@ import { Device } from '@capacitor/device'
 import { Geolocation } from '@capacitor/geolocation'
 import { Haptics } from '@capacitor/haptics'
 import { Keyboard } from '@capacitor/keyboard'
+import { Motion } from '@capacitor/motion'
 import { Network } from '@capacitor/network'
 import { Preferences } from '@capacitor/preferences'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar } from '@capacitor/status-bar'
 import { platform, type Platform } from '../index'
 import { getCurrentPages, navigateBack } from '../pages'
-import { createCapacitorBleCentral } from '../ble/capacitorBle'
-import { createCapacitorLifecycle, handleBackButton } from './appLifecycle'
-import { createCapacitorDeviceServices } from './deviceServices'
-import { createCapacitorNetwork } from './network'
-import { loadPreferencesStore } from './preferencesStore'
-import { loadCapacitorSystemInfo } from './systemInfo'
+import { createWebViewParts } from '../browser'
+import { createBrowserDevice } from '../device/browserDevice'
+import { createBrowserSystemInfo } from '../system/browserSystem'
+import { createCapacitorBleCentral, type CapacitorBleClient } from '../ble/capacitorBle'
+import { createCapacitorLifecycle, handleBackButton, type AppLike } from './appLifecycle'
+import { createCapacitorDeviceServices, type DevicePlugins } from './deviceServices'
+import { createCapacitorAccelerometer, deviceMotionPermission, type MotionLike } from './motion'
+import { createCapacitorNetwork, type NetworkLike } from './network'
+import { loadPreferencesStore, type PreferencesLike } from './preferencesStore'
+import { loadCapacitorSystemInfo, type DeviceLike } from './systemInfo'
 
-export type NativePlatformParts = Pick<Platform, 'ble' | 'storage' | 'lifecycle' | 'network' | 'device' | 'system'>
+/** Every plugin the phone platform speaks to; tests hand in recorded fakes. */
+export interface NativePlugins extends DevicePlugins {
+  ble: CapacitorBleClient
+  app: AppLike
+  device: DeviceLike
+  motion: MotionLike
+  network: NetworkLike
+  preferences: PreferencesLike
+  platformName(): string
+}
 
-/** `browser` holds the Web API parts, which the plugins replace where a phone offers them. */
-export async function createNativePlatform(
-  browser: Pick<Platform, 'device' | 'system'>,
-  onError: (what: string, error: unknown) => void,
-): Promise<NativePlatformParts> {
-  const isAndroid = (): boolean => Capacitor.getPlatform() === 'android'
+export const CAPACITOR_PLUGINS: NativePlugins = {
+  ble: BleClient,
+  app: App,
+  device: Device,
+  motion: Motion,
+  network: Network,
+  preferences: Preferences,
+  haptics: Haptics,
+  splash: SplashScreen,
+  statusBar: StatusBar,
+  browser: Browser,
+  keyboard: Keyboard,
+  geolocation: Geolocation,
+  platformName: () => Capacitor.getPlatform(),
+}
+
+/**
+ * The whole platform inside the phone app: the plugins where a phone offers them, and the web
+ * view's own HTTP, files, clock and dialogs. No browser storage, network or lifecycle is built:
+ * their window listeners would run beside the plugins' for the life of the app.
+ */
+export async function createNativePlatform(onError: (what: string, error: unknown) => void, plugins: NativePlugins = CAPACITOR_PLUGINS): Promise<Platform> {
+  const isAndroid = (): boolean => plugins.platformName() === 'android'
   // Loaded before the app mounts: callers read the store synchronously.
-  const storage = await loadPreferencesStore(Preferences, (e) => onError('storage write', e))
-  void handleBackButton(App, () => {
+  const storage = await loadPreferencesStore(plugins.preferences, (e) => onError('storage write', e))
+  void handleBackButton(plugins.app, () => {
     if (getCurrentPages().length <= 1) return false
     void Promise.resolve(navigateBack()).catch(() => undefined)
     return true
-  })
+  }).catch((e: unknown) => onError('back button', e))
   return {
-    ble: createCapacitorBleCentral({ client: BleClient, isAndroid }),
+    ...createWebViewParts(),
+    ble: createCapacitorBleCentral({ client: plugins.ble, isAndroid }),
     storage,
-    lifecycle: createCapacitorLifecycle(App),
-    network: createCapacitorNetwork(Network),
-    system: await loadCapacitorSystemInfo(browser.system, Device),
-    device: createCapacitorDeviceServices(
-      browser.device,
-      { haptics: Haptics, splash: SplashScreen, statusBar: StatusBar, browser: Browser, keyboard: Keyboard, geolocation: Geolocation },
-      () => platform.clock,
-      (e) => onError('device service', e),
-    ),
+    lifecycle: createCapacitorLifecycle(plugins.app),
+    network: createCapacitorNetwork(plugins.network),
+    // the window, screen and safe areas are the web view's to measure
+    system: await loadCapacitorSystemInfo(createBrowserSystemInfo(), plugins.device),
+    device: createCapacitorDeviceServices(createBrowserDevice(), plugins, () => platform.clock, (e) => onError('device service', e)),
+    motion: { accelerometer: () => createCapacitorAccelerometer(plugins.motion, deviceMotionPermission()) },
   }
 }
