@@ -8,6 +8,7 @@ import { createBrowserNetwork } from './network/browserNetwork'
 import { createBrowserLifecycle } from './lifecycle/browserLifecycle'
 import { createDomUi } from './ui/domUi'
 import { createBrowserDevice } from './device/browserDevice'
+import { createBrowserWebDoc } from './webDoc/browserWebDoc'
 
 /** Every platform interface on standard Web APIs; Bluetooth comes from its own module. */
 export type BrowserPlatform = Omit<Platform, 'ble'>
@@ -24,5 +25,6 @@ export function createBrowserPlatform(): BrowserPlatform {
     lifecycle: createBrowserLifecycle(),
     ui: createDomUi(),
     device: createBrowserDevice(),
+    webDoc: createBrowserWebDoc(),
   }
 }

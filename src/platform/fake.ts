@@ -26,6 +26,7 @@ import { FakeLifecycle } from './lifecycle/fakeLifecycle'
 import { FakeUi } from './ui/fakeUi'
 import { FakeDeviceServices } from './device/fakeDevice'
 import { createSimulatedCentral, type SimulatedCentral } from './ble/sim'
+import { FakeWebDoc } from './webDoc/fakeWebDoc'
 
 export { FakeHttpClient } from './http/fakeHttp'
 export type { LoggedRequest, ScriptedReply, RequestMatcher } from './http/fakeHttp'
@@ -35,6 +36,7 @@ export { FakeLifecycle } from './lifecycle/fakeLifecycle'
 export { FakeUi } from './ui/fakeUi'
 export { FakeDeviceServices } from './device/fakeDevice'
 export { createMemoryFileStore } from './files/fileStore'
+export { FakeWebDoc } from './webDoc/fakeWebDoc'
 
 export interface FakePlatform extends Omit<Platform, 'ble'> {
   storage: KeyValueStore & { failWrites: boolean }
@@ -45,6 +47,7 @@ export interface FakePlatform extends Omit<Platform, 'ble'> {
   lifecycle: FakeLifecycle
   ui: FakeUi
   device: FakeDeviceServices
+  webDoc: FakeWebDoc
   ble: SimulatedCentral
 }
 
@@ -59,6 +62,7 @@ export function createFakePlatform(): FakePlatform {
     lifecycle: new FakeLifecycle(),
     ui: new FakeUi(),
     device: new FakeDeviceServices(),
+    webDoc: new FakeWebDoc(),
     ble: createSimulatedCentral(),
   }
 }
@@ -80,6 +84,7 @@ export function fakePlatform(): FakePlatform {
     lifecycle: expectFake('lifecycle', platform.lifecycle, FakeLifecycle),
     ui: expectFake('ui', platform.ui, FakeUi),
     device: expectFake('device', platform.device, FakeDeviceServices),
+    webDoc: expectFake('webDoc', platform.webDoc, FakeWebDoc),
     ble: platform.ble as SimulatedCentral,
   }
 }

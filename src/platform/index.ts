@@ -10,6 +10,7 @@ import type {
   SystemInfoSource,
   UiPrimitives,
 } from './types'
+import type { WebDocServices } from './webDoc/types'
 import { systemClock } from './clock/clock'
 
 export * from './types'
@@ -26,6 +27,7 @@ export interface Platform {
   ui: UiPrimitives
   ble: BleCentral
   device: DeviceServices
+  webDoc: WebDocServices
 }
 
 function missing(name: string): never {
@@ -49,6 +51,7 @@ export const platform: Platform = {
   ui: notInstalled as UiPrimitives,
   ble: notInstalled as BleCentral,
   device: notInstalled as DeviceServices,
+  webDoc: notInstalled as WebDocServices,
 }
 
 export function installPlatform(parts: Partial<Platform>): void {

@@ -5,6 +5,8 @@ import { appConfig } from '@/app/config'
 import { isRecord, readStoredValue, STORAGE_KEYS, writeStored } from '@/app/storageKeys'
 import { getStoredLocale, normalizeLocale } from '@/locale/localeStore'
 import type { LocaleCode } from '@/locale/types'
+import { isInAppDocumentUrl } from '@/utils/h5NativeDocWebviewLinks'
+import { officialNoticeViewerRoute } from '@/utils/h5NativeDocWebviewOpeners'
 
 export const ANNOUNCEMENTS_PATH = '/app/announcements.v1.json'
 export const ANNOUNCEMENTS_TIMEOUT_MS = 12000
@@ -255,11 +257,7 @@ function parseUrl(text: string): URL | null {
 
 /** https on the document host; a development host that itself serves http counts too. */
 export function isDocumentHostUrl(url: URL): boolean {
-  const doc = parseUrl(appConfig.docHost)
-  if (!doc || url.origin !== doc.origin) return false
-  if (url.protocol !== 'https:' && url.protocol !== doc.protocol) return false
-  const base = doc.pathname.replace(/\/+$/, '')
-  return url.pathname === base || url.pathname.startsWith(`${base}/`)
+  return isInAppDocumentUrl(url.href)
 }
 
 export interface DetailOpeners {
@@ -269,7 +267,7 @@ export interface DetailOpeners {
 
 /** The viewer's route with every query field encoded. */
 export function officialNoticeViewerUrl(link: string, title: string, hint: NavBackHint): string {
-  return `${OFFICIAL_NOTICE_WEB_PAGE}?url=${encodeURIComponent(link)}&title=${encodeURIComponent(title)}&navBackHint=${encodeURIComponent(hint)}`
+  return officialNoticeViewerRoute(link, { title, navBackHint: hint })
 }
 
 /**
