@@ -240,6 +240,7 @@ describe('unload', () => {
     const before = icon(r.host)
     mixin.onUnload()
     expect(mixin.pendingTimers()).toBe(0)
+    expect(vi.getTimerCount()).toBe(0)
     const scripts = r.doc.scripts.length
     const calls = r.deps.calls.length
     await vi.advanceTimersByTimeAsync(20_000)
