@@ -11,6 +11,8 @@ const MINE = 'pages/home/index/index'
 const TERMS = 'pages/agreementAndPolice/agreement'
 const ABOUT = 'pages/home/about/about'
 const NOTICE = 'pages/home/officialNoticeWeb/officialNoticeWeb'
+const NOTIFICATIONS = 'pages/home/notifications/notifications'
+const DEVICES = 'pages/home/equipmentManagement/equipmentManagement'
 const DOC = `${STANDIN_URL}doc`
 const TRIO = { id: 36, JP_name: 'トリオ', EN_name: 'Trio', productName: 'ZZ-TRIO', productName_ble: 'ZZ-TRIO', abilityCode: '010602', isCurrent: '1' }
 const SHOTS = '/work/shots-wt19'
@@ -69,6 +71,36 @@ test('the about page opens from the mine tab, and its back button returns there'
   await shownPage(page, MINE).getByTestId('mine-row-about').click()
   await expect(shownPage(page, ABOUT)).toBeVisible()
   await expect(shownPage(page, ABOUT).getByTestId('about-loading')).toHaveCount(0)
+})
+
+test.describe('documents opened from the app', () => {
+  async function openMine(page: Page) {
+    await presetStorage(page, { hasBindProductList: [TRIO], localLanguage: 'en', appLanguage: 'en' })
+    await page.goto('/')
+    await answerConnectPrompt(page, 'connected')
+    await shownPage(page, HOME).getByTestId('tabbar-item-mine').click()
+    await expect(shownPage(page, MINE).getByTestId('mine-row-about')).toBeVisible()
+  }
+
+  test('an announcement on the document host opens in the notice viewer, and back returns to the list', async ({ page }) => {
+    await openMine(page)
+    await shownPage(page, MINE).getByTestId('navbar-bell').click()
+    const list = shownPage(page, NOTIFICATIONS)
+    await list.locator('[data-testid="notification-row"][data-id="welcome-2024"]').click()
+    await loadedFrame(page, 'announcements/welcome-2024')
+    await back(page, NOTICE).click()
+    await expect(list.locator('[data-testid="notification-row"][data-id="welcome-2024"]')).toBeVisible()
+  })
+
+  test("a product notice's Learn more opens the notice viewer", async ({ page }) => {
+    await openMine(page)
+    await shownPage(page, MINE).getByTestId('mine-row-equipment-management').click()
+    const manage = shownPage(page, DEVICES)
+    await manage.getByTestId('device-notice').filter({ hasText: 'Voluntary recall' }).first().click()
+    await manage.getByTestId('device-notice-modal').getByTestId('kiv-modal-confirm').click()
+    await loadedFrame(page, 'notice/2')
+    await expect(back(page, NOTICE)).toBeVisible()
+  })
 })
 
 test.describe('links in a document', () => {
