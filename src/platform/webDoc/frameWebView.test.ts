@@ -5,10 +5,10 @@ const APP = 'http://127.0.0.1:4173'
 const DOC = 'http://127.0.0.1:8797'
 
 /** A window and a frame element, enough for the view: the test plays the document's side. */
-function rig() {
+function rig(appOrigin = APP) {
   let listener: ((e: MessageEvent) => void) | null = null
   const win = {
-    location: { origin: APP },
+    location: { origin: appOrigin },
     addEventListener: (_t: string, fn: (e: MessageEvent) => void) => void (listener = fn),
     removeEventListener: () => void (listener = null),
   }
@@ -101,6 +101,20 @@ describe('messages from the document', () => {
     r.send(msg({ type: 'newwindow', url: 'https://example.com/' }))
     expect(routed).toHaveBeenCalledWith('privacy-policy\\byapp')
     expect(windows).toHaveBeenCalledWith({ url: 'https://example.com/' })
+  })
+})
+
+describe('a document that would share the app\'s origin', () => {
+  it('runs with an opaque origin: only its opaque messages count, and scripts go to its window alone', () => {
+    const r = rig(DOC)
+    r.view.open(`${DOC}/doc/terms`)
+    expect(r.attributes.sandbox).toBe('allow-scripts')
+    r.send(msg({ type: 'ready', url: `${DOC}/doc/a`, canEval: true }), { origin: DOC })
+    expect(r.view.getURL()).toBe(`${DOC}/doc/terms`)
+    r.send(msg({ type: 'ready', url: `${DOC}/doc/a`, canEval: true }), { origin: 'null' })
+    expect(r.view.getURL()).toBe(`${DOC}/doc/a`)
+    void r.view.evalJS!('1').catch(() => undefined)
+    expect(r.posted.map((p) => p.origin)).toEqual(['*'])
   })
 })
 
