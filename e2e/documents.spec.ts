@@ -56,7 +56,7 @@ test.describe('from the consent overlay', () => {
   })
 })
 
-test('the about page opens from the mine tab, and its back button returns there', async ({ page }) => {
+test('the about page opens from the mine tab, and its back button returns there', async ({ page, context }) => {
   await presetStorage(page, { hasBindProductList: [TRIO] })
   await page.goto('/')
   await answerConnectPrompt(page, 'connected')
@@ -71,6 +71,12 @@ test('the about page opens from the mine tab, and its back button returns there'
   await shownPage(page, MINE).getByTestId('mine-row-about').click()
   await expect(shownPage(page, ABOUT)).toBeVisible()
   await expect(shownPage(page, ABOUT).getByTestId('about-loading')).toHaveCount(0)
+  // and its new frame routes links as the first one did
+  await loadedFrame(page, 'about-zazuro')
+  const popup = context.waitForEvent('page')
+  await docFrame(page, ABOUT).locator('#link-unmarked').click()
+  await expect.poll(async () => (await popup).url()).toBe(`${DOC}/support/warranty/`)
+  await (await popup).close()
 })
 
 test.describe('documents opened from the app', () => {

@@ -47,6 +47,16 @@ describe('the frame sandbox', () => {
   })
 })
 
+describe('identity', () => {
+  it('two frames of one page id are two web views', () => {
+    const a = rig().view
+    const b = rig().view
+    expect(a.id).toMatch(/^doc:/)
+    expect(b.id).toMatch(/^doc:/)
+    expect(a.id).not.toBe(b.id)
+  })
+})
+
 describe('messages from the document', () => {
   it.each([
     ['another window', { source: {} }],

@@ -145,7 +145,9 @@ export function createFrameWebView(frame: HTMLIFrameElement, options: FrameWebVi
   win.addEventListener('message', onMessage)
 
   return {
-    id: options.id,
+    // a page opened again, or a frame drawn again after the offline view, is a new web view: the
+    // router, which remembers the views it is on for the app's lifetime, must not take it for the old one
+    id: options.id ? `${options.id}:${uid}` : '',
     uid,
     getURL: () => currentUrl,
     open: show,

@@ -19,7 +19,7 @@ export interface NewWindowEvent {
 }
 
 export interface DocumentWebView {
-  /** The id the page gave it ("" when none). */
+  /** Its id ("" when none); unique to this web view, never shared with an earlier one. */
   readonly id: string
   /** The platform's unique id of every web view. */
   readonly uid: string
