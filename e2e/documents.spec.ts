@@ -109,6 +109,23 @@ test.describe('documents opened from the app', () => {
   })
 })
 
+test('the about loading text waits for the document, at most 1200 ms, and shows again while it never loaded', async ({ page, standin }) => {
+  await presetStorage(page, { hasBindProductList: [TRIO] })
+  await page.goto('/')
+  await answerConnectPrompt(page, 'connected')
+  await shownPage(page, HOME).getByTestId('tabbar-item-mine').click()
+  for (let opening = 0; opening < 2; opening += 1) {
+    // the document answers only long after the page has gone
+    await standin.script({ path: 'doc/about-zazuro/', delayMs: 10_000, times: 1 })
+    await shownPage(page, MINE).getByTestId('mine-row-about').click()
+    // read at once: the text stands for 1200 ms from the page's show
+    await expect(page.getByTestId('about-loading')).toBeVisible()
+    await expect(shownPage(page, ABOUT).getByTestId('about-loading')).toHaveCount(0)
+    await back(page, ABOUT).click()
+    await expect(shownPage(page, MINE).getByTestId('mine-row-about')).toBeVisible()
+  }
+})
+
 test.describe('links in a document', () => {
   test('a marked link stays in the view, an unmarked one opens the system browser', async ({ page, context }) => {
     await page.goto(`/#/${TERMS}`)
