@@ -6,13 +6,13 @@ import { isRecord, readStoredValue, STORAGE_KEYS, writeStored } from '@/app/stor
 import { getStoredLocale, normalizeLocale } from '@/locale/localeStore'
 import type { LocaleCode } from '@/locale/types'
 import { isInAppDocumentUrl } from '@/utils/h5NativeDocWebviewLinks'
-import { officialNoticeViewerRoute } from '@/utils/h5NativeDocWebviewOpeners'
+import { OFFICIAL_NOTICE_VIEWER_PAGE, officialNoticeViewerRoute } from '@/utils/h5NativeDocWebviewOpeners'
 
 export const ANNOUNCEMENTS_PATH = '/app/announcements.v1.json'
 export const ANNOUNCEMENTS_TIMEOUT_MS = 12000
 export const DETAIL_OPEN_MODE_EXTERNAL = 'external'
 export const DETAIL_OPEN_MODE_IN_APP = 'inApp'
-export const OFFICIAL_NOTICE_WEB_PAGE = '/pages/home/officialNoticeWeb/officialNoticeWeb'
+export const OFFICIAL_NOTICE_WEB_PAGE = OFFICIAL_NOTICE_VIEWER_PAGE
 const IN_APP_MARKER = /\\byapp$/i
 
 export function officialAnnouncementsUrl(): string {
