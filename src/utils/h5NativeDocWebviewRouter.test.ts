@@ -117,6 +117,16 @@ describe('routing a document link', () => {
   })
 })
 
+describe('a view without an override', () => {
+  it('is not counted as installed, yet the windows it opens are routed, once however often it is asked', () => {
+    const view = new FakeDocumentWebView({ id: `plain-${++ids}`, hasOverride: false, url: `${DOC}/terms-and-conditions` })
+    expect(installLundaraContactExternalLinkHandler(view)).toBe(false)
+    expect(installLundaraContactExternalLinkHandler(view, { force: true })).toBe(false)
+    view.openWindow({ url: 'privacy-policy' })
+    expect(opened().browser).toEqual([`${DOC}/privacy-policy`])
+  })
+})
+
 describe('openers', () => {
   it.each([
     ['a document-host page opens the viewer, every field encoded', `${DOC}/notice/1?a=b&c=d`, { title: 'A & B', navBackHint: 'light' }, `url=${encodeURIComponent(`${DOC}/notice/1?a=b&c=d`)}&title=A%20%26%20B&navBackHint=light`],

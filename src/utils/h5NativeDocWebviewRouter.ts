@@ -65,12 +65,16 @@ export function installLundaraContactExternalLinkHandler(view: DocumentWebView |
   if (id === '') return false
   if (options.force) installed.delete(id)
   if (installed.has(id)) return true
-  if (typeof view.overrideUrlLoading !== 'function') return false
-  try {
-    view.overrideUrlLoading((url) => routeDocumentAddress(view, url))
-  } catch {
-    return false
+  let overridden = false
+  if (typeof view.overrideUrlLoading === 'function') {
+    try {
+      view.overrideUrlLoading((url) => routeDocumentAddress(view, url))
+      overridden = true
+    } catch {
+      overridden = false
+    }
   }
+  // windows are routed even where the view has no override
   if (!withNewWindowListener.has(view)) {
     withNewWindowListener.add(view)
     try {
@@ -79,6 +83,7 @@ export function installLundaraContactExternalLinkHandler(view: DocumentWebView |
       // a view without the event still routes its links
     }
   }
+  if (!overridden) return false
   installed.add(id)
   return true
 }
