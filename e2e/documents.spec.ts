@@ -143,14 +143,20 @@ test.describe('links in a document', () => {
     await opened.close()
   })
 
-  test('a window the document opens goes to the system browser too', async ({ page, context }) => {
+  test('a window the document opens, by script or by a link with a target, goes to the system browser too', async ({ page, context }) => {
     await page.goto(`/#/${TERMS}`)
     await loadedFrame(page, 'terms-and-conditions')
-    const popup = context.waitForEvent('page')
-    await docFrame(page, TERMS).locator('#open-window').click()
-    const opened = await popup
-    await expect.poll(() => opened.url()).toBe(`${DOC}/support/warranty/`)
-    await opened.close()
+    for (const [id, url] of [
+      ['#open-window', `${DOC}/support/warranty/`],
+      ['#link-new-window', `${DOC}/support/contact/`],
+    ] as const) {
+      const popup = context.waitForEvent('page')
+      await docFrame(page, TERMS).locator(id).click()
+      const opened = await popup
+      await expect.poll(() => opened.url()).toBe(url)
+      await opened.close()
+    }
+    await expect(docFrame(page, TERMS).locator('body[data-doc="terms-and-conditions"]')).toBeVisible()
   })
 
   test('javascript:, data: and the other refused schemes open nothing and run nothing', async ({ page, context }) => {
