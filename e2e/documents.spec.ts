@@ -15,7 +15,8 @@ const NOTIFICATIONS = 'pages/home/notifications/notifications'
 const DEVICES = 'pages/home/equipmentManagement/equipmentManagement'
 const DOC = `${STANDIN_URL}doc`
 const TRIO = { id: 36, JP_name: 'トリオ', EN_name: 'Trio', productName: 'ZZ-TRIO', productName_ble: 'ZZ-TRIO', abilityCode: '010602', isCurrent: '1' }
-const SHOTS = '/work/shots-wt19'
+// screens go beside the test's results, or to E2E_SHOTS_DIR when it is set
+const SHOTS_DIR = process.env.E2E_SHOTS_DIR
 
 const docFrame = (page: Page, route: string) => shownPage(page, route).frameLocator('[data-testid="web-doc-frame"]')
 const back = (page: Page, route: string) => shownPage(page, route).getByTestId('h5-native-back')
@@ -243,7 +244,8 @@ test('a dark notice measured through the document switches to the white icon; a 
 test.describe('screens', () => {
   for (const lang of ['ja', 'en'] as const) {
     for (const theme of ['light', 'dark'] as const) {
-      test(`terms, about and a notice (${lang}, ${theme})`, async ({ page, context }) => {
+      test(`terms, about and a notice (${lang}, ${theme})`, async ({ page, context }, testInfo) => {
+        const SHOTS = SHOTS_DIR ?? testInfo.outputPath()
         mkdirSync(SHOTS, { recursive: true })
         await presetStorage(page, { localLanguage: lang, appLanguage: lang, appThemeMode: theme, hasBindProductList: [TRIO] })
         for (const [name, route, key] of [
