@@ -195,4 +195,7 @@ export const en = {
     disconnect: 'Disconnect',
     close: 'Close',
   },
+  h5Doc: {
+    back: 'Back',
+  },
 } satisfies MessageCatalogue

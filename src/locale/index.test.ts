@@ -43,6 +43,7 @@ const TEXTS: [key: string, ja: string, en: string][] = [
   ['zazuro.NewFriendList', '通知', 'Notifications'],
   ['zazuro.NoNotifications', '通知はありません', 'No notifications'],
   ['zazuro.Loading', '読み込み中', 'Loading'],
+  ['h5Doc.back', '戻る', 'Back'],
   ['zazuro.vibration', '振動', 'Vibrating'],
   ['zazuro.suck', '吸引', 'Sucking'],
   ['zazuro.stretch', '伸縮', 'Thrusting'],
@@ -171,7 +172,7 @@ afterEach(() => {
 describe('catalogues', () => {
   it('hold exactly the keys in use, the same in both languages', () => {
     const inUse = TEXTS.map(([key]) => key).sort()
-    expect(new Set(inUse).size).toBe(151)
+    expect(new Set(inUse).size).toBe(152)
     expect(keysOf(ja)).toEqual(inUse)
     expect(keysOf(en)).toEqual(inUse)
   })

@@ -195,4 +195,7 @@ export const ja = {
     disconnect: '接続を解除',
     close: '閉じる',
   },
+  h5Doc: {
+    back: '戻る',
+  },
 } satisfies MessageCatalogue

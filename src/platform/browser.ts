@@ -9,12 +9,13 @@ import { createBrowserLifecycle } from './lifecycle/browserLifecycle'
 import { createDomUi } from './ui/domUi'
 import { createBrowserDevice } from './device/browserDevice'
 import { createBrowserAccelerometer } from './motion/accelerometer'
+import { createBrowserWebDoc } from './webDoc/browserWebDoc'
 
 /** Every platform interface on standard Web APIs; Bluetooth comes from its own module. */
 export type BrowserPlatform = Omit<Platform, 'ble'>
 
 /** The parts a phone's web view serves as well as a browser does: no plugin replaces them. */
-export type WebViewParts = Pick<Platform, 'http' | 'files' | 'clock' | 'ui'>
+export type WebViewParts = Pick<Platform, 'http' | 'files' | 'clock' | 'ui' | 'webDoc'>
 
 export function createWebViewParts(): WebViewParts {
   return {
@@ -23,6 +24,8 @@ export function createWebViewParts(): WebViewParts {
     files: createBrowserFileStore(),
     clock: systemClock,
     ui: createDomUi(),
+    // documents show in a frame of the web view on phones too
+    webDoc: createBrowserWebDoc(),
   }
 }
 

@@ -27,6 +27,7 @@ import { FakeUi } from './ui/fakeUi'
 import { FakeDeviceServices } from './device/fakeDevice'
 import { createSimulatedCentral, type SimulatedCentral } from './ble/sim'
 import { FakeMotion } from './motion/accelerometer'
+import { FakeWebDoc } from './webDoc/fakeWebDoc'
 
 export { FakeHttpClient } from './http/fakeHttp'
 export type { LoggedRequest, ScriptedReply, RequestMatcher } from './http/fakeHttp'
@@ -37,6 +38,7 @@ export { FakeUi } from './ui/fakeUi'
 export { FakeDeviceServices } from './device/fakeDevice'
 export { createMemoryFileStore } from './files/fileStore'
 export { FakeMotion } from './motion/accelerometer'
+export { FakeWebDoc } from './webDoc/fakeWebDoc'
 
 export interface FakePlatform extends Omit<Platform, 'ble'> {
   storage: KeyValueStore & { failWrites: boolean }
@@ -48,6 +50,7 @@ export interface FakePlatform extends Omit<Platform, 'ble'> {
   ui: FakeUi
   device: FakeDeviceServices
   motion: FakeMotion
+  webDoc: FakeWebDoc
   ble: SimulatedCentral
 }
 
@@ -63,6 +66,7 @@ export function createFakePlatform(): FakePlatform {
     ui: new FakeUi(),
     device: new FakeDeviceServices(),
     motion: new FakeMotion(),
+    webDoc: new FakeWebDoc(),
     ble: createSimulatedCentral(),
   }
 }
@@ -85,6 +89,7 @@ export function fakePlatform(): FakePlatform {
     ui: expectFake('ui', platform.ui, FakeUi),
     device: expectFake('device', platform.device, FakeDeviceServices),
     motion: expectFake('motion', platform.motion, FakeMotion),
+    webDoc: expectFake('webDoc', platform.webDoc, FakeWebDoc),
     ble: platform.ble as SimulatedCentral,
   }
 }

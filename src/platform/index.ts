@@ -11,6 +11,7 @@ import type {
   UiPrimitives,
 } from './types'
 import type { MotionSource } from './motion/accelerometer'
+import type { WebDocServices } from './webDoc/types'
 import { systemClock } from './clock/clock'
 
 export * from './types'
@@ -28,6 +29,7 @@ export interface Platform {
   ble: BleCentral
   device: DeviceServices
   motion: MotionSource
+  webDoc: WebDocServices
 }
 
 function missing(name: string): never {
@@ -52,6 +54,7 @@ export const platform: Platform = {
   ble: notInstalled as BleCentral,
   device: notInstalled as DeviceServices,
   motion: notInstalled as MotionSource,
+  webDoc: notInstalled as WebDocServices,
 }
 
 export function installPlatform(parts: Partial<Platform>): void {

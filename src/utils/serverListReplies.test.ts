@@ -95,7 +95,7 @@ type Flow = [name: string, run: () => Promise<unknown>]
 const boundListFlows: Flow[] = [
   ['start-up', () => handleGetBindProductList(createAppContext())],
   ['post-login refresh', () => refreshBindProductList({}).catch(() => undefined)],
-  ['device management', () => createDeviceManagement(createDeviceManagementState(), { ...session(), goHome() {}, navigateTo() {}, haptic() {} }).refreshDeviceList()],
+  ['device management', () => createDeviceManagement(createDeviceManagementState(), { ...session(), goHome() {}, navigateTo() {}, openDocument() {}, haptic() {} }).refreshDeviceList()],
   [
     'add-device page',
     () => createAddDevicePage(createAddDevicePageState(), { ...session(), panel: () => null, nextRender() {}, goHome() {}, goMine() {}, navigateBack() {}, pageDepth: () => 1 }).handleGetBindProductList(),

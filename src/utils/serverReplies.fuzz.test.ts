@@ -288,7 +288,7 @@ const FLOWS: Flow[] = [
   { name: 'home tab bound list', run: () => loadHomeServerBindList({ ...session(), requestedProductId: () => null, setSelectId() {} }), reports: ['api/product/getBindProduct'] },
   {
     name: 'device management refresh',
-    run: () => createDeviceManagement(createDeviceManagementState(), { ...session(), goHome() {}, navigateTo() {}, haptic() {} }).refreshDeviceList(),
+    run: () => createDeviceManagement(createDeviceManagementState(), { ...session(), goHome() {}, navigateTo() {}, haptic() {}, openDocument() {} }).refreshDeviceList(),
     // a failed refresh keeps the stored list on screen and says nothing
     reports: [],
   },
@@ -310,7 +310,7 @@ const FLOWS: Flow[] = [
   {
     name: 'remove the current product',
     run: async () => {
-      const page = createDeviceManagement(createDeviceManagementState(), { ...session(), goHome() {}, navigateTo() {}, haptic() {} })
+      const page = createDeviceManagement(createDeviceManagementState(), { ...session(), goHome() {}, navigateTo() {}, haptic() {}, openDocument() {} })
       page.handleUnbindProduct(STORED_BOUND[0] as BoundProduct)
     },
     reports: ['api/product/unbind', 'api/product/updateCurrent'],

@@ -23,7 +23,7 @@ const product = (id: number, current = false) => ({ ...catalogue.find((p) => p.i
 const ok = (data: unknown = null) => ({ data: { status: 'success', message: '', data } })
 const NOW = 1_700_000_000_000
 
-let deps: DeviceManagementDeps & { goHome: Mock<() => void>; navigateTo: Mock<(url: string) => void>; onError: Mock<(e: unknown) => void>; haptic: Mock<() => void> }
+let deps: DeviceManagementDeps & { goHome: Mock<() => void>; navigateTo: Mock<(url: string) => void>; openDocument: Mock<(url: string, title: string) => void>; onError: Mock<(e: unknown) => void>; haptic: Mock<() => void> }
 let session: { signedIn: boolean; online: boolean }
 let page: DeviceManagement
 const heard: Record<string, unknown[]> = {}
@@ -65,6 +65,7 @@ beforeEach(() => {
     onError: vi.fn<(e: unknown) => void>(),
     goHome: vi.fn<() => void>(),
     navigateTo: vi.fn<(url: string) => void>(),
+    openDocument: vi.fn<(url: string, title: string) => void>(),
     haptic: vi.fn<() => void>(),
   }
   fakePlatform().storage.set('productList', catalogue)
@@ -321,22 +322,14 @@ describe('notices', () => {
     ['javascript:alert(1)', false],
     ['/relative/path', false],
     ['', false],
-  ])('the link %s opens in the app: %s', (url, opens) => {
+  ])('the link %s is offered: %s', (url, opens) => {
     expect(isOpenableNoticeLink(url)).toBe(opens)
     open()
     page.openNotice(notice(url))
     page.confirmNotice()
     expect(page.state.activeNotice).toBeNull()
-    expect(deps.navigateTo).toHaveBeenCalledTimes(opens ? 1 : 0)
-  })
-
-  it('the notice page route carries the encoded link and title', () => {
-    open()
-    page.openNotice(notice('https://docs.example/n?x=1&y=2'))
-    page.confirmNotice()
-    expect(deps.navigateTo).toHaveBeenCalledWith(
-      '/pages/home/officialNoticeWeb/officialNoticeWeb?url=https%3A%2F%2Fdocs.example%2Fn%3Fx%3D1%26y%3D2&title=Firmware%20%26%20more',
-    )
+    expect(deps.openDocument.mock.calls).toEqual(opens ? [[url, 'Firmware & more']] : [])
+    expect(deps.navigateTo).not.toHaveBeenCalled()
   })
 
   it.each([

@@ -30,7 +30,6 @@ import { isText, readStoredAs, STORAGE_KEYS } from '@/app/storageKeys'
 
 export const LONG_PRESS_GUARD_MS = 400
 export const GO_HOME_DELAY_MS = 100
-export const NOTICE_WEB_PAGE = '/pages/home/officialNoticeWeb/officialNoticeWeb'
 export const ADD_DEVICE_FROM_MINE = '/pages/bindDevice/bindDevice?from=mine'
 
 export interface DeviceManagementState {
@@ -72,6 +71,8 @@ export function createDeviceManagementState(): DeviceManagementState {
 export interface DeviceManagementDeps extends BindContext {
   goHome(): void
   navigateTo(url: string): void
+  /** Opens a notice's document: the notice viewer on the document host, else the system browser. */
+  openDocument(url: string, title: string): void
   haptic(): void
 }
 
@@ -86,10 +87,6 @@ export function noticeTypeLabel(type: unknown): string {
   if (type === 'firmware') return t('productRefresh.typeFirmware')
   if (type === 'recall') return t('productRefresh.typeRecall')
   return t('productRefresh.typeNotice')
-}
-
-export function noticeWebRoute(notice: Pick<ProductNotice, 'url' | 'title'>): string {
-  return `${NOTICE_WEB_PAGE}?url=${encodeURIComponent(notice.url)}&title=${encodeURIComponent(notice.title)}`
 }
 
 /** An offline removal, uploaded when the network returns. */
@@ -318,7 +315,7 @@ export function createDeviceManagement(state: DeviceManagementState, deps: Devic
   function confirmNotice(): void {
     const notice = state.activeNotice
     state.activeNotice = null
-    if (notice && isOpenableNoticeLink(notice.url)) deps.navigateTo(noticeWebRoute(notice))
+    if (notice && isOpenableNoticeLink(notice.url)) deps.openDocument(notice.url, notice.title)
   }
 
   return {

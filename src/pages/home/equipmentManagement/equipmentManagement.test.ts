@@ -5,6 +5,7 @@ import { i18n } from '@/locale'
 import { fakePlatform } from '@/platform/fake'
 import { createTestPage } from '@/platform/pages'
 import { configureNavigation, type NavigationPageStack } from '@/app/navigation'
+import { appConfig } from '@/app/config'
 import { SAMPLE_CATALOGUE } from '@/products/productModel.fixture'
 import { prepareProductListForStorage } from '@/products/productRecord'
 import EquipmentManagement from './equipmentManagement.vue'
@@ -21,7 +22,7 @@ beforeEach(() => {
   fakePlatform().storage.set('productList', catalogue)
   fakePlatform().storage.set('hasBindProductList', [entry(36, true), entry(12)])
   fakePlatform().storage.set('productNoticesV1', [
-    { id: 1, product_id: '36', type: 'firmware', title_EN: 'Firmware update available', title_JA: 'ファーム更新', content_EN: 'New firmware.', content_JA: '新しいファーム', url_EN: 'https://docs.example/1', url_JA: 'https://docs.example/1', status: 1 },
+    { id: 1, product_id: '36', type: 'firmware', title_EN: 'Firmware update available', title_JA: 'ファーム更新', content_EN: 'New firmware.', content_JA: '新しいファーム', url_EN: `${appConfig.docHost}/notice/1`, url_JA: `${appConfig.docHost}/notice/1`, status: 1 },
     { id: 8, product_id: '', type: 'notice', title_EN: 'For every product', title_JA: '全製品', content_EN: 'All.', content_JA: '全部', status: 1 },
   ])
   navigateTo = vi.fn<NavigationPageStack['navigateTo']>()
@@ -78,6 +79,22 @@ describe('device management page', () => {
     expect(dialog.text()).toContain(no)
   })
 
+  it.each([
+    ['a page off the document host goes to the system browser', 'https://docs.example/1', ['https://docs.example/1']],
+    ['a script link opens nothing', 'javascript:alert(1)', []],
+    ['a data link opens nothing', 'data:text/html,<script>alert(1)</script>', []],
+  ])('%s', async (_name, url, opened) => {
+    fakePlatform().storage.set('productNoticesV1', [
+      { id: 1, product_id: '36', type: 'firmware', title_EN: 'Update', title_JA: '更新', content_EN: 'c', content_JA: 'c', url_EN: url, url_JA: url, status: 1 },
+    ])
+    const w = await openPage('en')
+    await w.findAll('[data-testid="device-notice"]')[0].trigger('click')
+    const confirm = w.get('[data-testid="device-notice-modal"] [data-testid="kiv-modal-confirm"]')
+    await confirm.trigger('click')
+    expect(navigateTo).not.toHaveBeenCalled()
+    expect(fakePlatform().device.openedUrls).toEqual(opened)
+  })
+
   it('a notice with a link offers "Learn more" and opens the notice page; one without has a single button', async () => {
     const w = await openPage('en')
     await w.findAll('[data-testid="device-notice"]')[0].trigger('click')
@@ -87,7 +104,7 @@ describe('device management page', () => {
     expect(dialog.get('[data-testid="kiv-modal-confirm"]').text()).toBe('Learn more')
     await dialog.get('[data-testid="kiv-modal-confirm"]').trigger('click')
     expect(navigateTo.mock.calls[0][0].url).toBe(
-      '/pages/home/officialNoticeWeb/officialNoticeWeb?url=https%3A%2F%2Fdocs.example%2F1&title=Firmware%20update%20available',
+      `/pages/home/officialNoticeWeb/officialNoticeWeb?url=${encodeURIComponent(`${appConfig.docHost}/notice/1`)}&title=Firmware%20update%20available&navBackHint=auto`,
     )
     await vi.advanceTimersByTimeAsync(1500)
     await w.findAll('[data-testid="device-notice"]')[1].trigger('click')

@@ -6,12 +6,14 @@ import { isOpenableExternalUrl } from '@/platform/device/externalUrl'
 import { isRecord, readStoredValue, STORAGE_KEYS, writeStored } from '@/app/storageKeys'
 import { getStoredLocale, normalizeLocale } from '@/locale/localeStore'
 import type { LocaleCode } from '@/locale/types'
+import { isInAppDocumentUrl } from '@/utils/h5NativeDocWebviewLinks'
+import { OFFICIAL_NOTICE_VIEWER_PAGE, officialNoticeViewerRoute } from '@/utils/h5NativeDocWebviewOpeners'
 
 export const ANNOUNCEMENTS_PATH = '/app/announcements.v1.json'
 export const ANNOUNCEMENTS_TIMEOUT_MS = 12000
 export const DETAIL_OPEN_MODE_EXTERNAL = 'external'
 export const DETAIL_OPEN_MODE_IN_APP = 'inApp'
-export const OFFICIAL_NOTICE_WEB_PAGE = '/pages/home/officialNoticeWeb/officialNoticeWeb'
+export const OFFICIAL_NOTICE_WEB_PAGE = OFFICIAL_NOTICE_VIEWER_PAGE
 const IN_APP_MARKER = /\\byapp$/i
 
 export function officialAnnouncementsUrl(): string {
@@ -256,11 +258,7 @@ function parseUrl(text: string): URL | null {
 
 /** https on the document host; a development host that itself serves http counts too. */
 export function isDocumentHostUrl(url: URL): boolean {
-  const doc = parseUrl(appConfig.docHost)
-  if (!doc || url.origin !== doc.origin) return false
-  if (url.protocol !== 'https:' && url.protocol !== doc.protocol) return false
-  const base = doc.pathname.replace(/\/+$/, '')
-  return url.pathname === base || url.pathname.startsWith(`${base}/`)
+  return isInAppDocumentUrl(url.href)
 }
 
 export interface DetailOpeners {
@@ -270,7 +268,7 @@ export interface DetailOpeners {
 
 /** The viewer's route with every query field encoded. */
 export function officialNoticeViewerUrl(link: string, title: string, hint: NavBackHint): string {
-  return `${OFFICIAL_NOTICE_WEB_PAGE}?url=${encodeURIComponent(link)}&title=${encodeURIComponent(title)}&navBackHint=${encodeURIComponent(hint)}`
+  return officialNoticeViewerRoute(link, { title, navBackHint: hint })
 }
 
 /**
