@@ -10,6 +10,8 @@ describe('dark page chrome over the page stack', () => {
     setDarkPageChromeHost(createPageStackChromeHost(setStyle))
     applyDarkPageChrome('#3A3A3C')
     expect(setStyle).toHaveBeenCalledWith({ background: '#3A3A3C', backgroundColor: '#3A3A3C', animationAlphaBGColor: '#3A3A3C' })
+    // then the web-document shell's pass sets the view's two backgrounds again
+    expect(setStyle).toHaveBeenLastCalledWith({ background: '#3A3A3C', backgroundColor: '#3A3A3C' })
   })
 
   it('a stack without pages or one that fails changes nothing and throws nothing', () => {

@@ -1,6 +1,7 @@
 import { setPageStyle } from '@/platform/pages'
 import type { PageWindowStyle } from '@/platform/pages/types'
 import type { DarkPageChromeHost } from './darkPageChrome'
+import { applyH5PageWebviewBackground } from '@/utils/h5NativeDocWebviewBackView'
 
 /**
  * The dark page chrome over our page stack: the top page's window backdrop, also the one shown
@@ -13,5 +14,8 @@ export function createPageStackChromeHost(setStyle: (patch: PageWindowStyle) => 
         setStyle({ background: color, backgroundColor: color, animationAlphaBGColor: color })
       },
     }),
+    // the web-document shell's own pass over the same view, as on a document page
+    applyWebDocumentBackground: (_view, color) =>
+      applyH5PageWebviewBackground({ setStyle: (styles) => void setStyle({ background: styles.background, backgroundColor: styles.backgroundColor }) }, color),
   }
 }
