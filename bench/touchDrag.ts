@@ -143,7 +143,11 @@ export async function measureTouchDrags(): Promise<DragResult[]> {
         const context = await phoneContext(browser)
         const page = await context.newPage()
         await page.addInitScript(timeLoopTicks, LOOP_MS)
-        await page.addInitScript((record) => localStorage.setItem('kv:hasBindProductList', JSON.stringify({ v: [record] })), TRIO)
+        await page.addInitScript((record) => {
+          localStorage.setItem('kv:hasBindProductList', JSON.stringify({ v: [record] }))
+          // past the first-launch consent, as every later launch is
+          localStorage.setItem('kv:appOnboardingConsentDone', JSON.stringify({ v: '1' }))
+        }, TRIO)
         await page.goto('/')
         await page.locator(`${HOME} [data-testid="ble-connect-prompt-title"]`).filter({ hasText: /接続しました/ }).waitFor({ timeout: 15_000 })
         await page.locator(`${HOME} [data-testid="kiv-modal-confirm"]`).click()
