@@ -13,7 +13,8 @@ export default [
     name: `connect request to "connected", minus the specified ${SPECIFIED_WAIT_MS} ms`,
     async measure() {
       const r = await measureConnectOverhead(50)
-      return `median ${r.median.toFixed(1)} ms, p95 ${r.p95.toFixed(1)} ms, max ${r.max.toFixed(1)} ms (${r.runs} runs; goal under 50 ms)`
+      const text = `median ${r.median.toFixed(1)} ms, p95 ${r.p95.toFixed(1)} ms, max ${r.max.toFixed(1)} ms (${r.runs} runs; goal under 50 ms)`
+      return { text, figures: { 'connect: road overhead': `median ${r.median.toFixed(1)} ms, p95 ${r.p95.toFixed(1)} ms (goal < 50)` } }
     },
   },
 ]

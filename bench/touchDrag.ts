@@ -3,21 +3,9 @@
 // touch-frame cadence, the time from the last move until the device holds the final levels, and
 // the main thread's time per send-loop tick. Builds the test app into dist-bench/ and serves it
 // with its stand-in on BENCH_APP_PORT / BENCH_STANDIN_PORT (defaults 4673 / 9297).
-import { spawnSync } from 'node:child_process'
-import { fileURLToPath } from 'node:url'
-import { chromium, type CDPSession, type Page } from '@playwright/test'
-import { findChromium } from '../e2e/chromium'
-import { startStandin } from '../devserver/standin/index'
-// @ts-expect-error plain ES module without types
-import { startStaticServer } from '../devserver/staticServer.mjs'
+import type { CDPSession, Page } from '@playwright/test'
+import { buildTestApp, launchChromium, phoneContext, root, startServers } from './benchApp'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
-const port = (name: string, fallback: number) => {
-  const n = Number(process.env[name])
-  return Number.isInteger(n) && n > 0 && n < 65536 ? n : fallback
-}
-const APP_PORT = port('BENCH_APP_PORT', 4673)
-const STANDIN_PORT = port('BENCH_STANDIN_PORT', 9297)
 const DRAG_MS = Number(process.env.BENCH_DRAG_MS) > 0 ? Number(process.env.BENCH_DRAG_MS) : 20_000
 const LOOP_MS = 85
 const THROTTLE_RATE = 6
@@ -46,15 +34,6 @@ function quantile(values: readonly number[], q: number): number {
   if (values.length === 0) return Number.NaN
   const s = [...values].sort((a, b) => a - b)
   return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))]!
-}
-
-function build(): void {
-  const r = spawnSync('npx', ['vite', 'build', '--mode', 'test', '--outDir', 'dist-bench', '--emptyOutDir'], {
-    cwd: root,
-    env: { ...process.env, VITE_STANDIN_PORT: String(STANDIN_PORT) },
-    stdio: 'ignore',
-  })
-  if (r.status !== 0) throw new Error('test build for the benchmark failed')
 }
 
 /** Times every callback of an 85 ms interval (the touch send loop), in the page itself. */
@@ -154,20 +133,21 @@ async function drag(page: Page, cdp: CDPSession, rails: number, loaded: boolean)
 }
 
 export async function measureTouchDrags(): Promise<DragResult[]> {
-  const exe = findChromium()
-  if (!exe.path) throw new Error(`no Chromium: ${exe.reason}`)
-  build()
-  const standin = await startStandin({ port: STANDIN_PORT })
-  const server = await startStaticServer({ root: `${root}dist-bench`, port: APP_PORT, buildHint: 'vite build --mode test' })
-  const browser = await chromium.launch({ executablePath: exe.path, args: ['--disable-gpu', '--no-first-run'] })
+  buildTestApp()
+  const servers = await startServers(`${root}dist-bench`)
+  const browser = await launchChromium()
   const results: DragResult[] = []
   try {
     for (const loaded of [false, true]) {
       for (const rails of [1, 2, 3]) {
-        const context = await browser.newContext({ baseURL: `http://127.0.0.1:${APP_PORT}`, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'ja-JP', serviceWorkers: 'block' })
+        const context = await phoneContext(browser)
         const page = await context.newPage()
         await page.addInitScript(timeLoopTicks, LOOP_MS)
-        await page.addInitScript((record) => localStorage.setItem('kv:hasBindProductList', JSON.stringify({ v: [record] })), TRIO)
+        await page.addInitScript((record) => {
+          localStorage.setItem('kv:hasBindProductList', JSON.stringify({ v: [record] }))
+          // past the first-launch consent, as every later launch is
+          localStorage.setItem('kv:appOnboardingConsentDone', JSON.stringify({ v: '1' }))
+        }, TRIO)
         await page.goto('/')
         await page.locator(`${HOME} [data-testid="ble-connect-prompt-title"]`).filter({ hasText: /接続しました/ }).waitFor({ timeout: 15_000 })
         await page.locator(`${HOME} [data-testid="kiv-modal-confirm"]`).click()
@@ -181,11 +161,7 @@ export async function measureTouchDrags(): Promise<DragResult[]> {
     }
   } finally {
     await browser.close()
-    await new Promise<void>((done) => {
-      server.close(() => done())
-      server.closeAllConnections()
-    })
-    await standin.close()
+    await servers.close()
   }
   return results
 }

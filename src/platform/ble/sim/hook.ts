@@ -3,7 +3,9 @@ import { SIM_SERVICE_UUID, type SimPeripheralSpec } from './peripheral'
 import type {
   SimEnvironmentView,
   SimFailures,
+  SimLinkRecord,
   SimPeripheralView,
+  SimRefusedWrite,
   SimReportOptions,
   SimulatedCentral,
   SimWriteFilter,
@@ -27,6 +29,10 @@ export interface BleSimHook extends SimDeviceStateHook {
   connect(deviceId: string): Promise<SimLinkIds>
   peripherals(): SimPeripheralView[]
   writes(filter?: SimWriteFilter): SimWriteRecord[]
+  /** Every link of the peripheral (of all, without an id): when it came up and how it ended. */
+  links(deviceId?: string): SimLinkRecord[]
+  /** Frames the app tried to write while the peripheral had no link. */
+  refusedWrites(deviceId?: string): SimRefusedWrite[]
   clearWrites(): void
   notify(deviceId: string, hexOrBytes: string | number[]): boolean
   dropLink(deviceId: string): boolean
@@ -70,6 +76,8 @@ export function createBleSimHook(central: SimulatedCentral): BleSimHook {
     connect: (deviceId) => linkThroughCentral(central, deviceId),
     peripherals: () => central.peripherals(),
     writes: (filter) => central.writes(filter),
+    links: (deviceId) => central.links(deviceId),
+    refusedWrites: (deviceId) => central.refusedWrites(deviceId),
     clearWrites: () => central.clearWrites(),
     notify: (deviceId, hexOrBytes) => central.notify(deviceId, hexOrBytes),
     dropLink: (deviceId) => central.dropLink(deviceId),

@@ -350,15 +350,43 @@ describe('the device protocol over the link', () => {
     await vi.advanceTimersByTimeAsync(80)
     await central.write('SIM-ZZ-CUP-1', SERVICE, WRITE, parseHex('A0 07 01 00 03 00'))
     expect(central.writes()).toEqual([
-      { time: t0, deviceId: TRIO, serviceId: SERVICE, characteristicId: WRITE, hex: 'A00000000000', bytes: [0xa0, 0, 0, 0, 0, 0] },
-      { time: t0 + 120, deviceId: TRIO, serviceId: SERVICE, characteristicId: WRITE.toLowerCase(), hex: 'A00301020304AA', bytes: [0xa0, 3, 1, 2, 3, 4, 0xaa] },
-      { time: t0 + 200, deviceId: 'SIM-ZZ-CUP-1', serviceId: SERVICE, characteristicId: WRITE, hex: 'A00701000300', bytes: [0xa0, 7, 1, 0, 3, 0] },
+      { time: t0, deviceId: TRIO, serviceId: SERVICE, characteristicId: WRITE, hex: 'A00000000000', bytes: [0xa0, 0, 0, 0, 0, 0], link: 1 },
+      { time: t0 + 120, deviceId: TRIO, serviceId: SERVICE, characteristicId: WRITE.toLowerCase(), hex: 'A00301020304AA', bytes: [0xa0, 3, 1, 2, 3, 4, 0xaa], link: 1 },
+      { time: t0 + 200, deviceId: 'SIM-ZZ-CUP-1', serviceId: SERVICE, characteristicId: WRITE, hex: 'A00701000300', bytes: [0xa0, 7, 1, 0, 3, 0], link: 2 },
     ])
     expect(central.writes({ deviceId: TRIO, prefix: 'a0 03' }).map((w) => w.time)).toEqual([t0 + 120])
     expect(central.writes({ characteristicId: WRITE.toLowerCase(), since: t0 + 1 }).map((w) => w.time)).toEqual([t0 + 120, t0 + 200])
     expect(central.peripherals().find((p) => p.deviceId === 'SIM-ZZ-CUP-1')!.mode.newSuck).toBe(true)
     central.clearWrites()
     expect(central.writes()).toEqual([])
+  })
+
+  it('numbers each link, records how it ended, and keeps the writes tried on no link', async () => {
+    await linkUp()
+    await central.write(TRIO, SERVICE, WRITE, parseHex('A0 00 00 00 00 00'))
+    await vi.advanceTimersByTimeAsync(100)
+    const droppedAt = Date.now()
+    expect(central.dropLink(TRIO)).toBe(true)
+    await expect(central.write(TRIO, SERVICE, WRITE, parseHex('A0 03 01 02 03 04 AA'))).rejects.toMatchObject({ kind: 'notConnected' })
+    await linkUp()
+    await central.write(TRIO, SERVICE, WRITE, parseHex('A0 03 05 06 07 08 AA'))
+    await central.close(TRIO)
+
+    expect(central.links(TRIO).map(({ link, downAt, end }) => ({ link, down: downAt !== null, end }))).toEqual([
+      { link: 1, down: true, end: 'drop' },
+      { link: 2, down: true, end: 'close' },
+    ])
+    expect(central.links(TRIO)[0]!.downAt).toBe(droppedAt)
+    expect(central.writes().map((w) => [w.hex, w.link])).toEqual([
+      ['A00000000000', 1],
+      ['A00305060708AA', 2],
+    ])
+    expect(central.refusedWrites(TRIO)).toEqual([{ time: droppedAt, deviceId: TRIO, hex: 'A00301020304AA', afterLink: 1 }])
+    expect(central.refusedWrites('SIM-ZZ-CUP-1')).toEqual([])
+    central.clearWrites()
+    expect(central.refusedWrites()).toEqual([])
+    central.reset()
+    expect(central.links()).toEqual([])
   })
 
   it.each([

@@ -60,6 +60,29 @@ export interface SimWriteRecord {
   /** Upper-case hex, no separators ("A00000000000"). */
   hex: string
   bytes: number[]
+  /** The link it went over (see `links`). */
+  link: number
+}
+
+/** One link of a peripheral, from the connect to its end. */
+export interface SimLinkRecord {
+  /** Counts up over every peripheral and the whole run, from 1. */
+  link: number
+  deviceId: string
+  upAt: number
+  /** Clock time of its end, null while it lasts. */
+  downAt: number | null
+  /** "drop": the device went out of range; "close": the app or a reset closed it. */
+  end: 'drop' | 'close' | null
+}
+
+/** A write the app tried while the peripheral had no link: it never reached the device. */
+export interface SimRefusedWrite {
+  time: number
+  deviceId: string
+  hex: string
+  /** The link that ended last before it, null when there was none. */
+  afterLink: number | null
 }
 
 export interface SimWriteFilter {
@@ -106,6 +129,10 @@ export interface SimReportOptions {
 export interface SimulatedCentral extends BleCentral, BleDiscoveredDevices {
   peripherals(): SimPeripheralView[]
   writes(filter?: SimWriteFilter): SimWriteRecord[]
+  /** Every link of the peripheral (of all, without an id), oldest first. */
+  links(deviceId?: string): SimLinkRecord[]
+  /** Writes tried on no link, oldest first; cleared with the write log. */
+  refusedWrites(deviceId?: string): SimRefusedWrite[]
   clearWrites(): void
   /** Pushes a notification on the notify characteristic; false when it cannot be delivered. */
   notify(deviceId: string, hexOrBytes: string | ArrayLike<number>): boolean
@@ -140,6 +167,7 @@ export interface SimulatedCentralOptions {
 interface Link {
   /** Lower-cased ids of characteristics with notifications on. */
   notifying: Set<string>
+  record: SimLinkRecord
 }
 
 interface PendingConnect {
@@ -216,6 +244,9 @@ export function createSimulatedCentral(options: SimulatedCentralOptions = {}): S
   const reportTimers = new Map<TimerHandle, string>()
   const reported = new Set<string>()
   let log: SimWriteRecord[] = []
+  let refused: SimRefusedWrite[] = []
+  let linkHistory: SimLinkRecord[] = []
+  let nextLink = 1
   let failures = noFailures()
   let env = defaultEnvironment()
   let adapterOn = true
@@ -317,8 +348,11 @@ export function createSimulatedCentral(options: SimulatedCentralOptions = {}): S
     return true
   }
 
-  function closeLink(id: string): boolean {
-    if (!links.delete(id)) return false
+  function closeLink(id: string, end: 'drop' | 'close' = 'close'): boolean {
+    const link = links.get(id)
+    if (!link || !links.delete(id)) return false
+    link.record.downAt = clock().now()
+    link.record.end = end
     for (const [t, owner] of reportTimers) {
       if (owner === id) {
         clock().clearTimeout(t)
@@ -376,7 +410,9 @@ export function createSimulatedCentral(options: SimulatedCentralOptions = {}): S
         entry.timers.push(
           clock().setTimeout(() => {
             finish()
-            links.set(deviceId, { notifying: new Set() })
+            const record: SimLinkRecord = { link: nextLink++, deviceId, upAt: clock().now(), downAt: null, end: null }
+            linkHistory.push(record)
+            links.set(deviceId, { notifying: new Set(), record })
             emit(connectionListeners, { deviceId, connected: true })
             resolve()
           }, delay),
@@ -461,6 +497,12 @@ export function createSimulatedCentral(options: SimulatedCentralOptions = {}): S
 
   async function write(deviceId: string, serviceId: string, characteristicId: string, value: Uint8Array): Promise<void> {
     const op = 'writeBLECharacteristicValue'
+    // The link the write is issued on; it may end before the write lands, as on a real radio.
+    const issuedOn = links.get(deviceId)
+    if (!issuedOn && value.length > 0) {
+      const last = linkHistory.filter((l) => l.deviceId === deviceId).at(-1)
+      refused.push({ time: clock().now(), deviceId, hex: toHex(new Uint8Array(value)), afterLink: last?.link ?? null })
+    }
     const { p, c } = await findCharacteristic(deviceId, serviceId, characteristicId, op)
     if (!c.write) throw bleError('unsupported', `${op}:fail property not support`, 10007)
     const bytes = new Uint8Array(value)
@@ -472,6 +514,7 @@ export function createSimulatedCentral(options: SimulatedCentralOptions = {}): S
       characteristicId,
       hex: toHex(bytes),
       bytes: [...bytes],
+      link: issuedOn?.record.link ?? 0,
     })
     answerLater(p, applyFrame(p.device, bytes).reports)
   }
@@ -594,6 +637,8 @@ export function createSimulatedCentral(options: SimulatedCentralOptions = {}): S
     seen.clear()
     reported.clear()
     log = []
+    refused = []
+    linkHistory = []
     failures = noFailures()
     env = defaultEnvironment()
     const adapterChanged = !adapterOn
@@ -624,8 +669,11 @@ export function createSimulatedCentral(options: SimulatedCentralOptions = {}): S
 
     peripherals: () => [...peripherals.values()].map(view),
     writes,
+    links: (deviceId) => linkHistory.filter((l) => deviceId === undefined || l.deviceId === deviceId).map((l) => ({ ...l })),
+    refusedWrites: (deviceId) => refused.filter((w) => deviceId === undefined || w.deviceId === deviceId).map((w) => ({ ...w })),
     clearWrites: () => {
       log = []
+      refused = []
     },
     notify(deviceId, hexOrBytes) {
       const bytes = toBytes(hexOrBytes)
@@ -634,7 +682,7 @@ export function createSimulatedCentral(options: SimulatedCentralOptions = {}): S
     },
     dropLink(deviceId) {
       if (cancelPending(deviceId, bleError('connectFailed', 'createBLEConnection:fail link lost', 10003))) return true
-      return closeLink(deviceId)
+      return closeLink(deviceId, 'drop')
     },
     emitLinkState(deviceId, connected) {
       emit(connectionListeners, { deviceId, connected })

@@ -1,0 +1,84 @@
+// What the browser benchmarks share: their ports, one test build of the app per run (in
+// dist-bench/), the stand-in and a static server for it, and a Chromium.
+import { spawnSync } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import type { Server } from 'node:http'
+import { chromium, type Browser, type BrowserContext } from '@playwright/test'
+import { findChromium } from '../e2e/chromium'
+import { startStandin, type Standin } from '../devserver/standin/index'
+// @ts-expect-error plain ES module without types
+import { startStaticServer } from '../devserver/staticServer.mjs'
+
+export const root = fileURLToPath(new URL('..', import.meta.url))
+const port = (name: string, fallback: number) => {
+  const n = Number(process.env[name])
+  return Number.isInteger(n) && n > 0 && n < 65536 ? n : fallback
+}
+export const APP_PORT = port('BENCH_APP_PORT', 4673)
+export const STANDIN_PORT = port('BENCH_STANDIN_PORT', 9297)
+export const APP_URL = `http://127.0.0.1:${APP_PORT}`
+
+export const TRIO = { id: 36, JP_name: 'トリオ', EN_name: 'Trio', productName: 'ZZ-TRIO', productName_ble: 'ZZ-TRIO', abilityCode: '010602', isCurrent: '1' }
+export const TRIO_DEVICE = 'SIM-ZZ-TRIO-1'
+export const settledPage = (route: string) => `[data-page-route="${route}"][data-page-visible="true"][data-settled="true"]`
+export const HOME = settledPage('pages/index/index')
+export const REALTIME = settledPage('pages/realtime/index')
+export const MINE = settledPage('pages/home/index/index')
+
+let built = false
+
+/** The test build, once per run: every browser benchmark drives the same files. */
+export function buildTestApp(): void {
+  if (built) return
+  const r = spawnSync('npx', ['vite', 'build', '--mode', 'test', '--outDir', 'dist-bench', '--emptyOutDir'], {
+    cwd: root,
+    env: { ...process.env, VITE_STANDIN_PORT: String(STANDIN_PORT) },
+    stdio: 'ignore',
+  })
+  if (r.status !== 0) throw new Error('test build for the benchmark failed')
+  built = true
+}
+
+export interface Servers {
+  standin: Standin
+  close(): Promise<void>
+}
+
+/** The stand-in and a static server of `dir` on the benchmark ports. */
+export async function startServers(dir: string): Promise<Servers> {
+  const standin = await startStandin({ port: STANDIN_PORT, print: () => {} })
+  let server: Server
+  try {
+    server = (await startStaticServer({ root: dir, port: APP_PORT, buildHint: 'vite build' })) as Server
+  } catch (error) {
+    await standin.close()
+    throw error
+  }
+  return {
+    standin,
+    async close() {
+      await new Promise<void>((done) => {
+        server.close(() => done())
+        server.closeAllConnections()
+      })
+      await standin.close()
+    },
+  }
+}
+
+export async function launchChromium(): Promise<Browser> {
+  const exe = findChromium()
+  if (!exe.path) throw new Error(`no Chromium: ${exe.reason}`)
+  return chromium.launch({ executablePath: exe.path, args: ['--disable-gpu', '--no-first-run', '--js-flags=--expose-gc'] })
+}
+
+/** A phone-sized context, as the browser tests use. */
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ baseURL: APP_URL, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'ja-JP', serviceWorkers: 'block' })
+}
+
+export function median(values: readonly number[]): number {
+  const s = [...values].sort((a, b) => a - b)
+  const mid = s.length >> 1
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2
+}

@@ -1,0 +1,175 @@
+import type { Locator, Page } from '@playwright/test'
+import { answerConnectPrompt, expect, readStorage, shownPage, signInPage, test, type StandinClient } from './fixtures'
+
+// The network comes and goes while a signed-in user binds, removes and switches devices through
+// the screens. Each operation made offline is journalled; each return of the network uploads
+// the journal. In the end the stand-in has seen every entry exactly once, in the order it was
+// made, and holds the bound list the app shows.
+
+test.use({ viewport: { width: 390, height: 844 } })
+
+const HOME = 'pages/index/index'
+const MINE = 'pages/home/index/index'
+const DEVICES = 'pages/home/equipmentManagement/equipmentManagement'
+const ADD_DEVICE = 'pages/bindDevice/bindDevice'
+const JOURNAL_POST = 'api/offline/upOffLine'
+const FLAPS = 8
+const SAMPLE_IDS = [12, 36, 40, 41, 42, 43, 44, 45]
+const TRIO = { id: 36, JP_name: 'トリオ', EN_name: 'Trio', productName: 'ZZ-TRIO', productName_ble: 'ZZ-TRIO', productCode: '2101', abilityCode: '010602' }
+
+type Kind = 'insert' | 'update' | 'del'
+interface Entry {
+  kind: Kind
+  productId: string
+  time: number
+}
+// The order the server applies entries of one second in: a removal of the current product
+// journals the removal, then its successor.
+const RANK: Record<Kind, number> = { insert: 0, del: 1, update: 2 }
+const key = (e: Entry) => `${e.kind}:${e.productId}@${e.time}`
+const byTime = (a: Entry, b: Entry) => a.time - b.time || RANK[a.kind] - RANK[b.kind]
+
+function entriesOf(body: unknown): Entry[] {
+  const record = (body ?? {}) as Record<string, unknown>
+  return (['insert', 'update', 'del'] as const).flatMap((kind) => {
+    const list = record[kind]
+    return (Array.isArray(list) ? (list as Record<string, unknown>[]) : []).map((op) => ({ kind, productId: String(op.productId), time: Number(op.client_time) }))
+  })
+}
+
+const journal = async (page: Page) => entriesOf((await readStorage(page)).recordsOfOperationsNoNetwork)
+
+async function appBound(page: Page): Promise<{ ids: string[]; current: string }> {
+  const list = ((await readStorage(page)).hasBindProductList ?? []) as Array<{ id: unknown; isCurrent: unknown }>
+  return { ids: list.map((e) => String(e.id)).sort(), current: String(list.find((e) => e.isCurrent === '1')?.id ?? '') }
+}
+
+async function serverBound(standin: StandinClient, userId: number): Promise<{ ids: string[]; current: string }> {
+  const rows = await standin.boundRows(userId)
+  return { ids: rows.map((r) => String(r.bind_product)).sort(), current: String(rows.find((r) => Number(r.is_current) === 1)?.bind_product ?? '') }
+}
+
+/** Small seeded generator (mulberry32): the same operations every run. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+/** The mine tab, from whichever tab or mine page is shown. */
+async function toMine(page: Page): Promise<Locator> {
+  const mine = shownPage(page, MINE)
+  if ((await shownPage(page, DEVICES).count()) > 0) await page.goBack()
+  else if ((await mine.count()) === 0) await page.locator('[data-page-visible="true"][data-settled="true"]').getByTestId('tabbar-item-mine').click()
+  // its device management row shows only while something is bound
+  await expect(mine.getByTestId('mine-row-add-device')).toBeVisible()
+  return mine
+}
+
+/** Device management, from wherever the last operation ended. */
+async function toDevices(page: Page): Promise<Locator> {
+  const devices = shownPage(page, DEVICES)
+  if ((await devices.count()) > 0) return devices
+  await (await toMine(page)).getByTestId('mine-row-equipment-management').click()
+  await expect(devices.getByTestId('device-list').or(devices.getByTestId('device-empty'))).toBeVisible()
+  return devices
+}
+
+/** Rests the pointer on a row until the dialog the long press opens is up, then lifts it. */
+async function longPress(page: Page, row: Locator, dialog: Locator): Promise<void> {
+  await row.hover()
+  await page.mouse.down()
+  try {
+    await expect(dialog).toBeVisible()
+  } finally {
+    await page.mouse.up()
+  }
+}
+
+async function bind(page: Page, productId: number): Promise<void> {
+  await (await toMine(page)).getByTestId('mine-row-add-device').click()
+  const add = shownPage(page, ADD_DEVICE)
+  await add.locator(`[data-testid="find-bluetooth-row"][data-product-id="${productId}"]`).getByTestId('find-bluetooth-add').click()
+  await expect(shownPage(page, HOME)).toBeVisible()
+  await expect.poll(async () => (await appBound(page)).current).toBe(String(productId))
+}
+
+async function switchTo(page: Page, productId: number): Promise<void> {
+  const devices = await toDevices(page)
+  await devices.locator(`[data-testid="device-row"][data-product-id="${productId}"]`).click()
+  const dialog = devices.getByTestId('device-switch-confirm-modal')
+  await dialog.getByTestId('kiv-modal-confirm').click()
+  await expect(shownPage(page, HOME)).toBeVisible()
+  await expect.poll(async () => (await appBound(page)).current).toBe(String(productId))
+}
+
+async function remove(page: Page, productId: number): Promise<void> {
+  const devices = await toDevices(page)
+  const dialog = devices.getByTestId('device-delete-modal')
+  await longPress(page, devices.locator(`[data-testid="device-row"][data-product-id="${productId}"]`), dialog)
+  await dialog.getByTestId('kiv-modal-confirm').click()
+  await expect.poll(async () => (await appBound(page)).ids).not.toContain(String(productId))
+  // the removal of the current product returns home; wait for wherever it ends to settle
+  await expect(page.locator('[data-page-visible="true"][data-settled="true"]')).toHaveCount(1)
+}
+
+test('network flaps between offline binds, removals and switches: each entry reaches the server once, in order, and the lists agree', async ({ page, context, standin }) => {
+  test.setTimeout(150_000)
+  const { userInfo } = await signInPage(page, standin, { bound: [{ bind_product: 36, is_current: 1, color: '', color_id: '' }] }, { hasBindProductList: [{ ...TRIO, isCurrent: '1' }], isNotFirstInstall: true })
+  const userId = userInfo.id
+  await page.goto('/')
+  await answerConnectPrompt(page, 'connected')
+  // The screens the operations use are opened once online first: on a phone the app's own files
+  // are on the phone, while here its chunks come from a server that the offline browser loses too.
+  await toDevices(page)
+  await (await toMine(page)).getByTestId('mine-row-add-device').click()
+  await expect(shownPage(page, ADD_DEVICE).getByTestId('find-bluetooth-row').first()).toBeVisible()
+  await page.goBack()
+  await toMine(page)
+  const start = await standin.lastLogId()
+  const rand = seeded(21)
+
+  const made = new Map<string, Entry>()
+  const superseded = new Set<string>()
+  for (let f = 0; f < FLAPS; f++) {
+    await context.setOffline(true)
+    await page.waitForFunction(() => !navigator.onLine)
+    const ops = 1 + Math.floor(rand() * 2)
+    for (let k = 0; k < ops; k++) {
+      // the journal counts whole seconds: one operation per second keeps their order readable
+      const before = await journal(page)
+      await expect.poll(() => page.evaluate(() => Math.floor(Date.now() / 1000))).toBeGreaterThan(Math.max(0, ...before.map((e) => e.time)))
+      const { ids, current } = await appBound(page)
+      const free = SAMPLE_IDS.filter((id) => !ids.includes(String(id)))
+      const others = ids.filter((id) => id !== current).map(Number)
+      const roll = rand()
+      const pick = <T>(list: T[]) => list[Math.floor(rand() * list.length)]!
+      if ((roll < 0.4 || ids.length === 0) && free.length > 0) await bind(page, pick(free))
+      else if (roll < 0.7 && others.length > 0) await switchTo(page, pick(others))
+      else await remove(page, Number(pick(ids)))
+      const after = await journal(page)
+      for (const e of after) if (!made.has(key(e))) made.set(key(e), e)
+      // a later switch takes the place of an earlier one not yet uploaded
+      for (const e of before) if (e.kind === 'update' && !after.some((a) => key(a) === key(e))) superseded.add(key(e))
+    }
+    const since = await standin.lastLogId()
+    await context.setOffline(false)
+    // the upload goes 1000 ms after the return; it is done once the journal is empty again
+    await standin.waitForRequest(JOURNAL_POST, { since, timeoutMs: 10_000 })
+    await expect.poll(() => journal(page), { timeout: 10_000 }).toEqual([])
+  }
+
+  const posts = await standin.log({ path: JOURNAL_POST, since: start })
+  expect(posts.every((p) => p.reply?.status === 'success')).toBe(true)
+  const received = posts.flatMap((p) => entriesOf(p.body).sort(byTime)).map(key)
+  const wanted = [...made.values()].filter((e) => !superseded.has(key(e))).sort(byTime).map(key)
+  expect(wanted.length).toBeGreaterThanOrEqual(FLAPS)
+  expect(new Set(wanted.map((k) => k.split(':')[0])), 'binds, switches and removals were all made').toEqual(new Set(['insert', 'update', 'del']))
+  expect(received, 'every journal entry reached the server once, in the order it was made').toEqual(wanted)
+  expect(await serverBound(standin, userId)).toEqual(await appBound(page))
+})
