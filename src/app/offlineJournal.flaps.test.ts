@@ -242,7 +242,7 @@ describe('network flaps with offline binds, removals and switches', () => {
     onError: () => {},
   }
   const management = () =>
-    createDeviceManagement(createDeviceManagementState(), { ...ctx, goHome: () => {}, navigateTo: () => {}, haptic: () => {} })
+    createDeviceManagement(createDeviceManagementState(), { ...ctx, goHome: () => {}, navigateTo: () => {}, haptic: () => {}, openDocument: () => {} })
 
   /** What the journal holds now, as entries. */
   const journalled = (): Entry[] => {
