@@ -7,7 +7,8 @@ import { connectPrompt, expect, readStorage, shownPage, test } from './fixtures'
 test.use({ consentGiven: false, viewport: { width: 390, height: 844 } })
 
 const HOME = 'pages/index/index'
-const SHOTS = '/work/shots16'
+// screens to look at: test-results/shots, or E2E_SHOTS_DIR when set
+const SHOTS = process.env.E2E_SHOTS_DIR ?? 'test-results/shots'
 
 // the box, not the row's middle: there the link text opens its page
 const box = (page: Page, row: string) => page.getByTestId(`first-launch-consent-row-${row}`).locator('.first-consent__box')

@@ -7,7 +7,8 @@ import { answerConnectPrompt, connectPrompt, expect, presetStorage, readStorage,
 const HOME = 'pages/index/index'
 const ADD_DEVICE = 'pages/bindDevice/bindDevice'
 const TRIO = { id: 36, JP_name: 'トリオ', EN_name: 'Trio', productName: 'ZZ-TRIO', productName_ble: 'ZZ-TRIO', abilityCode: '010602', isCurrent: '1' }
-const SHOTS = process.env.E2E_SHOTS_DIR ?? '/work/shots16'
+// screens to look at: test-results/shots, or E2E_SHOTS_DIR when set
+const SHOTS = process.env.E2E_SHOTS_DIR ?? 'test-results/shots'
 
 test('a guest binds a device from the guest face and comes back to the bound face, connected', async ({ page, bleSim, standin }) => {
   void standin // a fresh stand-in: an earlier test's catalogue would hide the sample devices
@@ -144,11 +145,11 @@ test.describe('landscape', () => {
       const add = await box(home.getByTestId('home-add-device'))
       near(picture.y, picker.y + picker.height + 32 * r, 'picture below the picker')
       expect(add.y, 'button below the picture').toBeGreaterThanOrEqual(picture.y + picture.height + 32 * r - 1)
-      await page.screenshot({ path: `/work/shots-wt20/guest-phone-landscape-${lang}.png` })
+      await page.screenshot({ path: `${SHOTS}/guest-phone-landscape-${lang}.png` })
       // a face taller than the window scrolls, so the button is reached
       await home.getByTestId('home-add-device').scrollIntoViewIfNeeded()
       await expect(home.getByTestId('home-add-device')).toBeInViewport({ ratio: 1 })
-      await page.screenshot({ path: `/work/shots-wt20/guest-phone-landscape-${lang}-scrolled.png` })
+      await page.screenshot({ path: `${SHOTS}/guest-phone-landscape-${lang}-scrolled.png` })
     })
 
     test(`a tablet in landscape (1180 × 820), ${lang}: the bubble left of the logo stack and the button box`, async ({ page, bleSim, standin }) => {
@@ -205,7 +206,7 @@ test.describe('landscape', () => {
       near(stack.width, S, 'stack width')
       near(stack.y + stack.height, panel.y + row, 'stack at the bottom of the upper row')
       near(actions.y, panel.y + row + 28, 'button box at the top of the lower row')
-      await page.screenshot({ path: `/work/shots-wt20/guest-tablet-landscape-${lang}.png` })
+      await page.screenshot({ path: `${SHOTS}/guest-tablet-landscape-${lang}.png` })
     })
   }
 
@@ -236,7 +237,7 @@ test.describe('landscape', () => {
       const board = await box(home.getByTestId('rhythm-combo-panel'))
       expect(board.x).toBeGreaterThanOrEqual(column.x - 1)
       expect(board.x + board.width).toBeLessThanOrEqual(column.x + column.width + 1)
-      await page.screenshot({ path: `/work/shots-wt20/bound-${form}-landscape.png` })
+      await page.screenshot({ path: `${SHOTS}/bound-${form}-landscape.png` })
     })
   }
 })
