@@ -10,7 +10,8 @@ import { i18n } from '@/locale'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, fakePlatform } from '@/platform/fake'
 import { createTestPage } from '@/platform/pages'
-import { configureNavigation, type NavigationPageStack } from '@/app/navigation'
+import { configureNavigation } from '@/app/navigation'
+import { installPageStack, type PageStackMock } from '@/pages/pageTest.fixture'
 import { appConfig } from '@/app/config'
 import { SAMPLE_CATALOGUE } from '@/products/productModel.fixture'
 import { prepareProductListForStorage } from '@/products/productRecord'
@@ -103,7 +104,7 @@ function expectInert(root: ParentNode, shown: string[]): void {
   for (const t of shown) expect(text, 'the text is shown as it came').toContain(squash(t))
 }
 
-let navigateTo: Mock<NavigationPageStack['navigateTo']>
+let nav: PageStackMock
 let windowOpen: Mock
 
 beforeEach(() => {
@@ -112,19 +113,7 @@ beforeEach(() => {
   delete window.__textsRan
   windowOpen = vi.fn()
   vi.stubGlobal('open', windowOpen)
-  navigateTo = vi.fn<NavigationPageStack['navigateTo']>()
-  configureNavigation({
-    pages: {
-      getCurrentPages: () => [{ route: 'pages/home/notifications/notifications', options: {} }],
-      navigateTo,
-      navigateBack: vi.fn(),
-      switchTab: vi.fn(),
-      redirectTo: vi.fn(),
-      reLaunch: vi.fn(),
-      preloadPage: vi.fn(),
-    },
-    isLoggedIn: () => false,
-  })
+  nav = installPageStack('pages/home/notifications/notifications', () => false)
   i18n.global.locale.value = 'en'
   fakePlatform().storage.set('localLanguage', 'en')
 })
@@ -143,7 +132,7 @@ afterEach(() => {
 function expectOnlyWebLinksOpened(): void {
   expect(windowOpen).not.toHaveBeenCalled()
   for (const [url] of fakePlatform().device.callsOf('openExternal') as Array<[string]>) expect(openableWeb(url), `system browser got ${url}`).toBe(true)
-  for (const [options] of navigateTo.mock.calls) {
+  for (const [options] of nav.navigateTo.mock.calls) {
     const route = (options as { url: string }).url
     const link = new URLSearchParams(route.split('?')[1] ?? '').get('url')
     if (link !== null) expect(openableWeb(link), `in-app page got ${link}`).toBe(true)

@@ -5,20 +5,20 @@ import { shallowReactive } from 'vue'
 import type { NativeView } from '@/platform/webDoc/types'
 import { BACK_ICON_DARK_BG } from '@/components/kivNavbar/backIcons'
 import {
-  applyH5PageWebviewBackground,
   bringAboutNativeBackToFront,
-  createAboutNativeBackView,
   destroyAboutNativeBackView,
   H5_SOLID_NAV_BAR_COLOR,
   updateAboutNativeBackView,
 } from './h5NativeDocWebviewBackView'
 import { installLundaraContactExternalLinkHandler } from './h5NativeDocWebviewRouter'
 import {
-  documentWebViewOf,
+  applyH5PageColor,
+  ensureH5BackView,
   H5_BRING_TO_FRONT_DELAYS_MS,
   H5_PAGE_CHROME_DELAYS_MS,
-  H5_PLACEMENT_DELAY_MS,
   H5_READY_TIMEOUT_MS,
+  leaveH5Page,
+  placeH5Document,
   type H5ShellDeps,
 } from './h5NativeDocWebviewMixin'
 import { TimerBag } from './h5NativeDocWebviewTimers'
@@ -31,14 +31,6 @@ export interface AboutSessionFlag {
   markLoaded(): void
 }
 
-function safe(fn: () => void): void {
-  try {
-    fn()
-  } catch {
-    // cosmetic
-  }
-}
-
 export function createAboutPageShell(deps: H5ShellDeps, session: AboutSessionFlag) {
   const state = shallowReactive({
     aboutWebReady: false,
@@ -48,15 +40,10 @@ export function createAboutPageShell(deps: H5ShellDeps, session: AboutSessionFla
   const timers = new TimerBag(deps.clock)
   let aboutBackView: NativeView | null = null
   const aboutBackIcon = BACK_ICON_DARK_BG
-  const docView = () => documentWebViewOf(deps.pageWebView())
 
   function applyAboutPageChrome(): void {
     if (timers.destroyed) return
-    safe(() => deps.setWindowBackground(ABOUT_PAGE_COLOR))
-    applyH5PageWebviewBackground(deps.pageWebView(), ABOUT_PAGE_COLOR)
-    const doc = docView()
-    if (doc) safe(() => doc.setStyle({ background: ABOUT_PAGE_COLOR, backgroundColor: ABOUT_PAGE_COLOR }))
-    if (deps.isAndroid()) safe(() => deps.setAndroidNavigationBarColor(ABOUT_PAGE_COLOR))
+    applyH5PageColor(deps, ABOUT_PAGE_COLOR)
   }
 
   function clearAboutPageChromeTimers(): void {
@@ -70,21 +57,11 @@ export function createAboutPageShell(deps: H5ShellDeps, session: AboutSessionFla
 
   function setWebviewTop(): void {
     applyAboutPageChrome()
-    safe(() =>
-      deps.nextRender(() => {
-        timers.add('placement', H5_PLACEMENT_DELAY_MS, () => {
-          const doc = docView()
-          if (!doc) return
-          safe(() => doc.setStyle({ top: 0, bottom: 0, background: ABOUT_PAGE_COLOR, backgroundColor: ABOUT_PAGE_COLOR }))
-          installLundaraContactExternalLinkHandler(doc)
-        })
-      }),
-    )
+    placeH5Document(deps, timers, () => ABOUT_PAGE_COLOR, (doc) => installLundaraContactExternalLinkHandler(doc))
   }
 
   function handleAboutBack(): void {
-    if (deps.pageCount() > 1) deps.navigateBack()
-    else deps.goMinePage()
+    leaveH5Page(deps)
   }
 
   function updateAboutNativeBack(): void {
@@ -93,20 +70,13 @@ export function createAboutPageShell(deps: H5ShellDeps, session: AboutSessionFla
 
   function ensureAboutNativeBack(): void {
     if (timers.destroyed) return
-    const page = deps.pageWebView()
-    if (!page) return
-    if (aboutBackView) updateAboutNativeBack()
-    else {
-      aboutBackView = createAboutNativeBackView({
-        currentWebview: page,
-        statusBarHeightPx: state.statusBarHeightPx,
-        navContentHeightPx: state.navContentHeightPx,
-        iconSrc: aboutBackIcon,
-        viewId: ABOUT_BACK_VIEW_ID,
-        onBack: handleAboutBack,
-      })
-    }
-    bringAboutNativeBackToFront(page, aboutBackView)
+    aboutBackView = ensureH5BackView(deps, aboutBackView, {
+      iconSrc: aboutBackIcon,
+      viewId: ABOUT_BACK_VIEW_ID,
+      statusBarHeightPx: state.statusBarHeightPx,
+      navContentHeightPx: state.navContentHeightPx,
+      onBack: handleAboutBack,
+    })
   }
 
   function destroyAboutNativeBack(): void {

@@ -86,6 +86,8 @@ describe('page chrome', () => {
     expect(times).toEqual([0, 16, 50, 120, 300])
     expect(r.deps.calls).toContain('android #3A3A3C')
     expect(r.host.state.styles.backgroundColor).toBe('#3A3A3C')
+    // the document view under the page view takes the colour too, before it is placed
+    expect(r.doc.styles).toContainEqual({ background: '#3A3A3C', backgroundColor: '#3A3A3C' })
   })
 
   it('without a page colour leaves the chrome to the app, and gives the document the solid colour', async () => {

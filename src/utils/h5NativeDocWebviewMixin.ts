@@ -70,6 +70,67 @@ function safe(fn: () => void): void {
   }
 }
 
+/** Leaves the page: back down the stack, or to the mine tab when the page is the only one. */
+export function leaveH5Page(deps: H5ShellDeps): void {
+  if (deps.pageCount() > 1) deps.navigateBack()
+  else deps.goMinePage()
+}
+
+/** One colour on the window, the page view, the document and, on Android, the navigation bar. */
+export function applyH5PageColor(deps: H5ShellDeps, color: string): void {
+  safe(() => deps.setWindowBackground(color))
+  applyH5PageWebviewBackground(deps.pageWebView(), color)
+  const doc = documentWebViewOf(deps.pageWebView())
+  if (doc) safe(() => doc.setStyle({ background: color, backgroundColor: color }))
+  if (deps.isAndroid()) safe(() => deps.setAndroidNavigationBarColor(color))
+}
+
+/**
+ * After the next render, pins the document to the page's full height in `color()` and hands it
+ * to `placed`; the document view only takes its place once the page has drawn.
+ */
+export function placeH5Document(deps: H5ShellDeps, timers: TimerBag, color: () => string, placed: (doc: DocumentWebView) => void): void {
+  safe(() =>
+    deps.nextRender(() => {
+      timers.add('placement', H5_PLACEMENT_DELAY_MS, () => {
+        const doc = documentWebViewOf(deps.pageWebView())
+        if (!doc) return
+        const c = color()
+        safe(() => doc.setStyle({ top: 0, bottom: 0, background: c, backgroundColor: c }))
+        placed(doc)
+      })
+    }),
+  )
+}
+
+export interface H5BackViewLook {
+  iconSrc: string
+  viewId: string
+  statusBarHeightPx: number
+  navContentHeightPx: number
+  onBack: () => void
+}
+
+/** The back button over the page: redrawn when it is there, made when not, then brought to the front. */
+export function ensureH5BackView(deps: H5ShellDeps, existing: NativeView | null, look: H5BackViewLook): NativeView | null {
+  const page = deps.pageWebView()
+  if (!page) return existing
+  let view = existing
+  if (view) updateAboutNativeBackView(view, look.iconSrc, look.navContentHeightPx)
+  else {
+    view = createAboutNativeBackView({
+      currentWebview: page,
+      statusBarHeightPx: look.statusBarHeightPx,
+      navContentHeightPx: look.navContentHeightPx,
+      iconSrc: look.iconSrc,
+      viewId: look.viewId,
+      onBack: look.onBack,
+    })
+  }
+  bringAboutNativeBackToFront(page, view)
+  return view
+}
+
 export function createH5PageMixin(options: H5PageMixinOptions, deps: H5ShellDeps) {
   const hint = options.navBackHint ?? 'auto'
   const fixed = resolveFixedH5BackDarkBg(hint)
@@ -102,8 +163,7 @@ export function createH5PageMixin(options: H5PageMixinOptions, deps: H5ShellDeps
   }
 
   function handleH5Back(): void {
-    if (deps.pageCount() > 1) deps.navigateBack()
-    else deps.goMinePage()
+    leaveH5Page(deps)
   }
 
   function updateH5NativeBack(): void {
@@ -116,22 +176,13 @@ export function createH5PageMixin(options: H5PageMixinOptions, deps: H5ShellDeps
 
   function ensureH5NativeBack(): void {
     if (timers.destroyed) return
-    const page = deps.pageWebView()
-    if (!page) return
-    if (backView) {
-      updateH5NativeBack()
-      bringH5NativeBackToFront()
-      return
-    }
-    backView = createAboutNativeBackView({
-      currentWebview: page,
-      statusBarHeightPx: state.statusBarHeightPx,
-      navContentHeightPx: state.navContentHeightPx,
+    backView = ensureH5BackView(deps, backView, {
       iconSrc: h5BackIcon(),
       viewId: state.h5NativeViewId,
+      statusBarHeightPx: state.statusBarHeightPx,
+      navContentHeightPx: state.navContentHeightPx,
       onBack: handleH5Back,
     })
-    bringH5NativeBackToFront()
   }
 
   function destroyH5NativeBack(): void {
@@ -142,11 +193,7 @@ export function createH5PageMixin(options: H5PageMixinOptions, deps: H5ShellDeps
   function applyH5PageChrome(): void {
     const color = pageColor()
     if (color === '' || timers.destroyed) return
-    safe(() => deps.setWindowBackground(color))
-    applyH5PageWebviewBackground(deps.pageWebView(), color)
-    const doc = docView()
-    if (doc) safe(() => doc.setStyle({ background: color, backgroundColor: color }))
-    if (deps.isAndroid()) safe(() => deps.setAndroidNavigationBarColor(color))
+    applyH5PageColor(deps, color)
   }
 
   function scheduleH5PageChrome(): void {
@@ -161,16 +208,11 @@ export function createH5PageMixin(options: H5PageMixinOptions, deps: H5ShellDeps
 
   function setH5WebviewTop(): void {
     applyH5PageChrome()
-    safe(() =>
-      deps.nextRender(() => {
-        timers.add('placement', H5_PLACEMENT_DELAY_MS, () => {
-          const doc = docView()
-          if (!doc) return
-          const color = pageColor() || H5_SOLID_NAV_BAR_COLOR
-          safe(() => doc.setStyle({ top: 0, bottom: 0, background: color, backgroundColor: color }))
-          installH5ContactExternalLinkHandler(true)
-        })
-      }),
+    placeH5Document(
+      deps,
+      timers,
+      () => pageColor() || H5_SOLID_NAV_BAR_COLOR,
+      () => installH5ContactExternalLinkHandler(true),
     )
   }
 

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appConfig } from '@/app/config'
-import { configureNavigation, type NavigationPageStack } from '@/app/navigation'
+import { configureNavigation } from '@/app/navigation'
+import { installPageStack, type PageStackMock } from '@/pages/pageTest.fixture'
 import { fakePlatform } from '@/platform/fake'
 import { FakeDocumentWebView } from '@/platform/webDoc/fakeDocumentWebView'
 import { installLundaraContactExternalLinkHandler, uninstallLundaraContactExternalLinkHandler } from './h5NativeDocWebviewRouter'
@@ -8,24 +9,12 @@ import { openExternalUrl, openInAppWebDocumentPage, openLundaraExternalUrl } fro
 
 const DOC = appConfig.docHost
 const M = '\\byapp'
-let navigateTo: Mock<NavigationPageStack['navigateTo']>
+let nav: PageStackMock
 let ids = 0
 
 beforeEach(() => {
   vi.useFakeTimers()
-  navigateTo = vi.fn<NavigationPageStack['navigateTo']>()
-  configureNavigation({
-    pages: {
-      getCurrentPages: () => [{ route: 'pages/home/notifications/notifications', options: {} }],
-      navigateTo,
-      navigateBack: vi.fn(),
-      switchTab: vi.fn(),
-      redirectTo: vi.fn(),
-      reLaunch: vi.fn(),
-      preloadPage: vi.fn(),
-    },
-    isLoggedIn: () => true,
-  })
+  nav = installPageStack('pages/home/notifications/notifications', () => true)
 })
 
 afterEach(() => {
@@ -133,7 +122,7 @@ describe('openers', () => {
     ['the marker is removed; no options give an empty title and "auto"', `${DOC}/notice/2${M}`, {}, `url=${encodeURIComponent(`${DOC}/notice/2`)}&title=&navBackHint=auto`],
   ])('%s', (_name, address, options, query) => {
     expect(openInAppWebDocumentPage(address, options)).toBe(true)
-    expect(navigateTo.mock.calls.map((c) => c[0].url)).toEqual([`/pages/home/officialNoticeWeb/officialNoticeWeb?${query}`])
+    expect(nav.navigateTo.mock.calls.map((c) => c[0].url)).toEqual([`/pages/home/officialNoticeWeb/officialNoticeWeb?${query}`])
   })
 
   it.each([
@@ -144,7 +133,7 @@ describe('openers', () => {
     ['a page off the document host', 'https://example.com/n', true, ['https://example.com/n']],
   ])('openInAppWebDocumentPage with %s never opens the viewer', (_name, address, result, browser) => {
     expect(openInAppWebDocumentPage(address)).toBe(result)
-    expect(navigateTo).not.toHaveBeenCalled()
+    expect(nav.navigateTo).not.toHaveBeenCalled()
     expect(opened().browser).toEqual(browser)
   })
 

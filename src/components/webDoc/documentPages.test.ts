@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { createTestPage } from '@/platform/pages'
-import { configureNavigation, type NavigationPageStack } from '@/app/navigation'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import type { Component } from 'vue'
 import { appConfig } from '@/app/config'
 import { useAppStore } from '@/store'
+import { usePageTest } from '@/pages/pageTest.fixture'
 import { officialNoticeViewerRoute } from '@/utils/h5NativeDocWebviewOpeners'
 import OfficialNoticeWeb from '@/pages/home/officialNoticeWeb/officialNoticeWeb.vue'
 import Agreement from '@/pages/agreementAndPolice/agreement.vue'
@@ -15,41 +14,13 @@ import { resetAboutWebSession } from '@/services/account'
 enableAutoUnmount(afterEach)
 
 const DOC = appConfig.docHost
-let nav: { [K in keyof NavigationPageStack]: Mock }
-let depth = 1
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  setActivePinia(createPinia())
-  depth = 1
-  nav = {
-    getCurrentPages: vi.fn(() => Array.from({ length: depth }, () => ({ route: 'pages/x/x', options: {} }))),
-    navigateTo: vi.fn(),
-    navigateBack: vi.fn(),
-    switchTab: vi.fn(),
-    redirectTo: vi.fn(),
-    reLaunch: vi.fn(),
-    preloadPage: vi.fn(),
-  }
-  configureNavigation({ pages: nav as unknown as NavigationPageStack, isLoggedIn: () => true })
-})
-
-afterEach(() => {
-  vi.advanceTimersByTime(20_000)
-  configureNavigation(null)
-  vi.useRealTimers()
-})
+// the about page's timers run out within 20 s
+const docs = usePageTest('pages/home/officialNoticeWeb/officialNoticeWeb', { signedIn: true, emptyFeed: false, drainMs: 20_000 })
 
 /** The viewer opened as the opener opens it: the query as written in the route. */
 async function openViewer(query: string) {
   const options = Object.fromEntries(query.split('&').filter(Boolean).map((kv) => kv.split('=') as [string, string]))
-  const page = createTestPage('pages/home/officialNoticeWeb/officialNoticeWeb', {})
-  const wrapper = mount(OfficialNoticeWeb, { global: { provide: page.provide } })
-  page.fire('load', options)
-  page.fire('show')
-  page.fire('ready')
-  await flushPromises()
-  return { page, wrapper }
+  return docs.open(OfficialNoticeWeb, options, { ready: true })
 }
 
 const queryOf = (url: string, options: Parameters<typeof officialNoticeViewerRoute>[1] = {}) => officialNoticeViewerRoute(url, options).split('?')[1]!
@@ -76,7 +47,7 @@ describe('official notice viewer', () => {
     const { wrapper } = await openViewer(query)
     expect(frame(wrapper).exists()).toBe(false)
     await wrapper.get('[data-testid="h5-native-back"]').trigger('click')
-    expect(nav.switchTab).toHaveBeenCalledTimes(1)
+    expect(docs.nav.switchTab).toHaveBeenCalledTimes(1)
   })
 
   it.each([
@@ -92,24 +63,16 @@ describe('official notice viewer', () => {
     [1, 'switchTab'],
     [2, 'navigateBack'],
   ] as const)("the phone's back button with %i page(s) on the stack uses %s", async (pages, method) => {
-    depth = pages
+    docs.depth = pages
     const { page } = await openViewer(queryOf(`${DOC}/notice/1`))
     expect(page.backPress('backbutton')).toBe(true)
-    expect(nav[method]).toHaveBeenCalledTimes(1)
+    expect(docs.nav[method]).toHaveBeenCalledTimes(1)
     // a back navigation closes the page as usual
     expect(page.backPress('navigateBack')).toBe(false)
   })
 })
 
-async function openPage(component: unknown, route: string) {
-  const page = createTestPage(route, {})
-  const wrapper = mount(component as Parameters<typeof mount>[0], { global: { provide: page.provide } })
-  page.fire('load', {})
-  page.fire('show')
-  page.fire('ready')
-  await flushPromises()
-  return { page, wrapper }
-}
+const openPage = (component: Component, route: string) => docs.open(component, {}, { route, ready: true })
 
 describe('terms and privacy', () => {
   it.each([

@@ -1,51 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { fakePlatform } from '@/platform/fake'
-import { createTestPage } from '@/platform/pages'
-import { configureNavigation, type NavigationPageStack } from '@/app/navigation'
 import { useAppStore } from '@/store'
 import { initKeyboardAvoid, resetKeyboardAvoidForTest } from '@/ui/keyboardAvoid'
+import { usePageTest } from '@/pages/pageTest.fixture'
 import LoginPage from './login.vue'
 
 enableAutoUnmount(afterEach)
 
-let nav: { [K in keyof NavigationPageStack]: Mock }
+const login = usePageTest('pages/login/login')
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  setActivePinia(createPinia())
   resetKeyboardAvoidForTest()
-  nav = {
-    getCurrentPages: vi.fn(() => [{ route: 'pages/login/login', options: {} }]),
-    navigateTo: vi.fn(),
-    navigateBack: vi.fn(),
-    switchTab: vi.fn(),
-    redirectTo: vi.fn(),
-    reLaunch: vi.fn(),
-    preloadPage: vi.fn(),
-  }
-  configureNavigation({ pages: nav as unknown as NavigationPageStack, isLoggedIn: () => false })
-  const { storage, http, system } = fakePlatform()
+  const { storage, system } = fakePlatform()
   storage.set('appOnboardingConsentDone', '1')
   storage.set('localLanguage', 'ja')
   system.set({ windowHeight: 700, screenHeight: 844 })
-  http.on(/announcements/, { statusCode: 200, data: { items: [] } })
 })
 
-afterEach(() => {
-  configureNavigation(null)
-  vi.useRealTimers()
-})
-
-async function openPage() {
-  const page = createTestPage('pages/login/login')
-  const wrapper = mount(LoginPage, { global: { provide: page.provide } })
-  page.fire('load', {})
-  page.fire('show')
-  await flushPromises()
-  return { page, wrapper }
-}
+const openPage = () => login.open(LoginPage)
 
 describe('the sign-in page', () => {
   it('shows only the offline view while the network is down, and the form once it is back', async () => {
@@ -103,7 +76,7 @@ describe('the sign-in page', () => {
   it('switches to the home tab without the first-launch consent', async () => {
     fakePlatform().storage.remove('appOnboardingConsentDone')
     await openPage()
-    expect(nav.switchTab).toHaveBeenCalledWith(expect.objectContaining({ url: '/pages/index/index' }))
+    expect(login.nav.switchTab).toHaveBeenCalledWith(expect.objectContaining({ url: '/pages/index/index' }))
   })
 
   it('leaves no timer, listener or overlay when it goes during a code request', async () => {

@@ -1,14 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakePlatform } from '@/platform/fake'
 import { globalEvents } from '@/app/appEvents'
-import { configureNavigation, type NavigationPageStack } from '@/app/navigation'
 import { i18n } from '@/locale'
 import { useGlobalPageMixin } from '@/mixin'
 import { setAccountErrorHandler } from '@/mixin/accountErrors'
 import { resetBoundListStampsForTest } from '@/products/boundListStamp'
 import { resetPostLoginSyncForTest } from '@/utils/postLoginSync'
 import { useAppStore } from '@/store'
+import { usePageTest } from '@/pages/pageTest.fixture'
 import { createLoginPageDeps } from './loginDeps'
 import {
   CODE_REQUEST_OVERLAY_MS,
@@ -37,25 +36,13 @@ const TEXT = {
   serverError: 'サーバーエラー',
 }
 
-let nav: { [K in keyof NavigationPageStack]: Mock }
+const login = usePageTest('pages/login/login', { emptyFeed: false, isLoggedIn: () => useAppStore().isLoggedIn() })
 let accountErrors: unknown[]
 
 beforeEach(() => {
-  vi.useFakeTimers()
   vi.setSystemTime(NOW)
-  setActivePinia(createPinia())
   resetPostLoginSyncForTest()
   resetBoundListStampsForTest()
-  nav = {
-    getCurrentPages: vi.fn(() => [{ route: 'pages/login/login', options: {} }]),
-    navigateTo: vi.fn(),
-    navigateBack: vi.fn(),
-    switchTab: vi.fn(),
-    redirectTo: vi.fn(),
-    reLaunch: vi.fn(),
-    preloadPage: vi.fn(),
-  }
-  configureNavigation({ pages: nav as unknown as NavigationPageStack, isLoggedIn: () => useAppStore().isLoggedIn() })
   accountErrors = []
   setAccountErrorHandler((error) => accountErrors.push(error))
   const { storage, system } = fakePlatform()
@@ -66,9 +53,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  configureNavigation(null)
   setAccountErrorHandler(null)
-  vi.useRealTimers()
   i18n.global.locale.value = 'ja'
 })
 
@@ -86,7 +71,7 @@ function openPage(overrides: Partial<LoginPageDeps> = {}) {
 const toasts = () => fakePlatform().ui.calls.filter((c) => c.op === 'showToast').map((c) => (c as { options: { title: string; duration?: number } }).options)
 const titles = () => toasts().map((o) => o.title)
 const requestsTo = (path: string) => fakePlatform().http.log.filter((r) => r.url.endsWith(path))
-const homeSwitches = () => nav.switchTab.mock.calls.map(([o]) => (o as { url: string }).url)
+const homeSwitches = () => login.nav.switchTab.mock.calls.map(([o]) => (o as { url: string }).url)
 
 function typeEmail(ctx: ReturnType<typeof openPage>, value: string): void {
   ctx.state.form.email = value
@@ -327,7 +312,7 @@ describe('the sign-in', () => {
     const events: string[] = []
     const heard = (payload: unknown) => events.push(`auth-login ${JSON.stringify(payload)}`)
     globalEvents.$on('auth-login', heard)
-    nav.switchTab.mockImplementation(() => events.push('home'))
+    login.nav.switchTab.mockImplementation(() => events.push('home'))
     http.on('api/userInfo/updateInfo', () => {
       events.push('profile')
       return ok(null)

@@ -1,10 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount } from '@vue/test-utils'
 import { i18n } from '@/locale'
 import { fakePlatform } from '@/platform/fake'
-import { createTestPage } from '@/platform/pages'
-import { configureNavigation, type NavigationPageStack } from '@/app/navigation'
+import { usePageTest } from '@/pages/pageTest.fixture'
 import { appConfig } from '@/app/config'
 import { SAMPLE_CATALOGUE } from '@/products/productModel.fixture'
 import { prepareProductListForStorage } from '@/products/productRecord'
@@ -14,48 +12,25 @@ enableAutoUnmount(afterEach)
 
 const catalogue = prepareProductListForStorage(SAMPLE_CATALOGUE)
 const entry = (id: number, current = false) => ({ ...catalogue.find((p) => p.id === id)!, isCurrent: current ? '1' : '0' })
-let navigateTo: Mock<NavigationPageStack['navigateTo']>
+const devices = usePageTest('pages/home/equipmentManagement/equipmentManagement', { emptyFeed: false, drainMs: 2000 })
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  setActivePinia(createPinia())
   fakePlatform().storage.set('productList', catalogue)
   fakePlatform().storage.set('hasBindProductList', [entry(36, true), entry(12)])
   fakePlatform().storage.set('productNoticesV1', [
     { id: 1, product_id: '36', type: 'firmware', title_EN: 'Firmware update available', title_JA: 'ファーム更新', content_EN: 'New firmware.', content_JA: '新しいファーム', url_EN: `${appConfig.docHost}/notice/1`, url_JA: `${appConfig.docHost}/notice/1`, status: 1 },
     { id: 8, product_id: '', type: 'notice', title_EN: 'For every product', title_JA: '全製品', content_EN: 'All.', content_JA: '全部', status: 1 },
   ])
-  navigateTo = vi.fn<NavigationPageStack['navigateTo']>()
-  configureNavigation({
-    pages: {
-      getCurrentPages: () => [{ route: 'pages/home/equipmentManagement/equipmentManagement', options: {} }],
-      navigateTo,
-      navigateBack: vi.fn(),
-      switchTab: vi.fn(),
-      redirectTo: vi.fn(),
-      reLaunch: vi.fn(),
-      preloadPage: vi.fn(),
-    },
-    isLoggedIn: () => false,
-  })
 })
 
 afterEach(() => {
-  vi.advanceTimersByTime(2000)
-  configureNavigation(null)
-  vi.useRealTimers()
   i18n.global.locale.value = 'ja'
 })
 
 async function openPage(locale: 'ja' | 'en') {
   i18n.global.locale.value = locale
   fakePlatform().storage.set('localLanguage', locale)
-  const testPage = createTestPage('pages/home/equipmentManagement/equipmentManagement')
-  const w = mount(EquipmentManagement, { global: { provide: testPage.provide } })
-  testPage.fire('load', {})
-  testPage.fire('show')
-  await flushPromises()
-  return w
+  return (await devices.open(EquipmentManagement)).wrapper
 }
 
 describe('device management page', () => {
@@ -91,7 +66,7 @@ describe('device management page', () => {
     await w.findAll('[data-testid="device-notice"]')[0].trigger('click')
     const confirm = w.get('[data-testid="device-notice-modal"] [data-testid="kiv-modal-confirm"]')
     await confirm.trigger('click')
-    expect(navigateTo).not.toHaveBeenCalled()
+    expect(devices.nav.navigateTo).not.toHaveBeenCalled()
     expect(fakePlatform().device.openedUrls).toEqual(opened)
   })
 
@@ -103,7 +78,7 @@ describe('device management page', () => {
     expect(dialog.get('[data-testid="device-notice-heading"]').text()).toBe('Firmware update available')
     expect(dialog.get('[data-testid="kiv-modal-confirm"]').text()).toBe('Learn more')
     await dialog.get('[data-testid="kiv-modal-confirm"]').trigger('click')
-    expect(navigateTo.mock.calls[0][0].url).toBe(
+    expect(devices.nav.navigateTo.mock.calls[0][0].url).toBe(
       `/pages/home/officialNoticeWeb/officialNoticeWeb?url=${encodeURIComponent(`${appConfig.docHost}/notice/1`)}&title=Firmware%20update%20available&navBackHint=auto`,
     )
     await vi.advanceTimersByTimeAsync(1500)
@@ -112,7 +87,7 @@ describe('device management page', () => {
     expect(dialog.find('[data-testid="kiv-modal-cancel"]').exists()).toBe(false)
     expect(dialog.get('[data-testid="kiv-modal-confirm"]').text()).toBe('Close')
     await dialog.get('[data-testid="kiv-modal-confirm"]').trigger('click')
-    expect(navigateTo).toHaveBeenCalledTimes(1)
+    expect(devices.nav.navigateTo).toHaveBeenCalledTimes(1)
     expect(w.find('[data-testid="device-notice-modal"]').exists()).toBe(false)
   })
 
@@ -149,7 +124,7 @@ describe('device management page', () => {
     expect(w.get('[data-testid="device-empty"]').text()).toContain(text)
     expect(w.get('[data-testid="device-add"]').text()).toBe(button)
     await w.get('[data-testid="device-add"]').trigger('click')
-    expect(navigateTo.mock.calls[0][0].url).toBe('/pages/bindDevice/bindDevice?from=mine')
+    expect(devices.nav.navigateTo.mock.calls[0][0].url).toBe('/pages/bindDevice/bindDevice?from=mine')
   })
 
   it('offline, the refresh shows the offline text in a one-button dialog', async () => {
