@@ -262,8 +262,13 @@ test.describe('screens', () => {
         }
         await openRoute(page, `/#/${TERMS}`)
         await loadedFrame(page, 'terms-and-conditions')
+        // the offline view's picture was fetched while the network was up
+        await page.waitForFunction(() => performance.getEntriesByName(`${location.origin}/static/error.png`).length > 0)
         await context.setOffline(true)
         await expect(shownPage(page, TERMS).getByTestId('offline-view')).toBeVisible()
+        await expect
+          .poll(() => shownPage(page, TERMS).locator('.error-page__picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+          .toBe(true)
         await expect(shownPage(page, TERMS).getByTestId('web-doc-frame')).toHaveCount(0)
         await page.screenshot({ path: `${SHOTS}/terms-offline-${lang}-${theme}.png` })
         await context.setOffline(false)

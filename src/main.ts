@@ -12,7 +12,7 @@ import { setupMessageLookup } from '@/locale'
 import { appPinia, useAppStore } from '@/store'
 import AppPressable from '@/components/AppPressable.vue'
 import ProductDisplayImage from '@/components/ProductDisplayImage.vue'
-import errorPage from '@/components/error/error.vue'
+import errorPage, { warmOfflinePicture } from '@/components/error/error.vue'
 import { installAppToast } from '@/ui/appToast'
 import { quietConsole } from '@/utils/consoleOutput'
 import { setDarkPageChromeHost } from '@/ui/darkPageChrome'
@@ -88,3 +88,4 @@ setDarkPageChromeHost(createPageStackChromeHost())
 // 12. Mount with the store and the message lookup.
 app.use(i18n)
 app.mount('#app')
+warmOfflinePicture()
