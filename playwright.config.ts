@@ -21,13 +21,15 @@ export default defineConfig({
   testIgnore: 'webBluetooth/**',
   // tests share one stand-in and reset it before each test
   workers: 1,
-  fullyParallel: false,
+  // each test stands alone, so a shard (scripts/e2eShards.mjs) may take single tests of a file
+  fullyParallel: true,
   forbidOnly: ci,
   retries: 0,
   timeout: 30_000,
   expect: { timeout: 5_000 },
   reporter: ci ? 'line' : 'list',
-  outputDir: 'test-results',
+  // a shard of the suite (scripts/e2eShards.mjs) keeps its results apart
+  outputDir: process.env.E2E_OUTPUT_DIR || 'test-results',
   use: {
     baseURL: `http://127.0.0.1:${APP_PORT}`,
     browserName: 'chromium',
@@ -53,7 +55,7 @@ export default defineConfig({
     ? {
         command: 'node devserver/dev.mjs --preview',
         url: `http://127.0.0.1:${APP_PORT}/`,
-        env: { PORT: String(APP_PORT), STANDIN_PORT: String(STANDIN_PORT), PREVIEW_DIR: 'dist-test' },
+        env: { PORT: String(APP_PORT), STANDIN_PORT: String(STANDIN_PORT), PREVIEW_DIR: process.env.E2E_PREVIEW_DIR || 'dist-test' },
         reuseExistingServer: false,
         timeout: 60_000,
         stdout: 'ignore',
