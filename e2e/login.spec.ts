@@ -12,6 +12,8 @@ const CUP_S = { id: 41, deviceId: 'SIM-ZZ-CUPS-1' }
 const EMAIL = 'mio.guest@example.com'
 
 async function openSignIn(page: Page) {
+  // the hook comes with the app's start, which may end after the load event
+  await page.waitForFunction(() => window.__appTest !== undefined)
   await page.evaluate(() => window.__appTest!.openSignIn())
   const login = shownPage(page, LOGIN)
   await expect(login).toBeVisible()
