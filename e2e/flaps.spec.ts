@@ -1,5 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { answerConnectPrompt, expect, readStorage, shownPage, signInPage, test, type StandinClient } from './fixtures'
+import { Rng } from '../src/test/fuzz'
+import { byJournalOrder as byTime, entryKey as key, journalEntriesOf, type JournalEntry as Entry } from '../src/test/journalEntries'
 
 // The network comes and goes while a signed-in user binds, removes and switches devices through
 // the screens. Each operation made offline is journalled; each return of the network uploads
@@ -17,27 +19,7 @@ const FLAPS = 8
 const SAMPLE_IDS = [12, 36, 40, 41, 42, 43, 44, 45]
 const TRIO = { id: 36, JP_name: 'トリオ', EN_name: 'Trio', productName: 'ZZ-TRIO', productName_ble: 'ZZ-TRIO', productCode: '2101', abilityCode: '010602' }
 
-type Kind = 'insert' | 'update' | 'del'
-interface Entry {
-  kind: Kind
-  productId: string
-  time: number
-}
-// The order the server applies entries of one second in: a removal of the current product
-// journals the removal, then its successor.
-const RANK: Record<Kind, number> = { insert: 0, del: 1, update: 2 }
-const key = (e: Entry) => `${e.kind}:${e.productId}@${e.time}`
-const byTime = (a: Entry, b: Entry) => a.time - b.time || RANK[a.kind] - RANK[b.kind]
-
-function entriesOf(body: unknown): Entry[] {
-  const record = (body ?? {}) as Record<string, unknown>
-  return (['insert', 'update', 'del'] as const).flatMap((kind) => {
-    const list = record[kind]
-    return (Array.isArray(list) ? (list as Record<string, unknown>[]) : []).map((op) => ({ kind, productId: String(op.productId), time: Number(op.client_time) }))
-  })
-}
-
-const journal = async (page: Page) => entriesOf((await readStorage(page)).recordsOfOperationsNoNetwork)
+const journal = async (page: Page) => journalEntriesOf((await readStorage(page)).recordsOfOperationsNoNetwork)
 
 async function appBound(page: Page): Promise<{ ids: string[]; current: string }> {
   const list = ((await readStorage(page)).hasBindProductList ?? []) as Array<{ id: unknown; isCurrent: unknown }>
@@ -49,17 +31,6 @@ async function serverBound(standin: StandinClient, userId: number): Promise<{ id
   return { ids: rows.map((r) => String(r.bind_product)).sort(), current: String(rows.find((r) => Number(r.is_current) === 1)?.bind_product ?? '') }
 }
 
-/** Small seeded generator (mulberry32): the same operations every run. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 /** The mine tab, from whichever tab or mine page is shown. */
 async function toMine(page: Page): Promise<Locator> {
@@ -132,7 +103,8 @@ test('network flaps between offline binds, removals and switches: each entry rea
   await page.goBack()
   await toMine(page)
   const start = await standin.lastLogId()
-  const rand = seeded(21)
+  const rng = new Rng(21)
+  const rand = () => rng.next()
 
   const made = new Map<string, Entry>()
   const superseded = new Set<string>()
@@ -166,7 +138,7 @@ test('network flaps between offline binds, removals and switches: each entry rea
 
   const posts = await standin.log({ path: JOURNAL_POST, since: start })
   expect(posts.every((p) => p.reply?.status === 'success')).toBe(true)
-  const received = posts.flatMap((p) => entriesOf(p.body).sort(byTime)).map(key)
+  const received = posts.flatMap((p) => journalEntriesOf(p.body).sort(byTime)).map(key)
   const wanted = [...made.values()].filter((e) => !superseded.has(key(e))).sort(byTime).map(key)
   expect(wanted.length).toBeGreaterThanOrEqual(FLAPS)
   expect(new Set(wanted.map((k) => k.split(':')[0])), 'binds, switches and removals were all made').toEqual(new Set(['insert', 'update', 'del']))

@@ -24,6 +24,8 @@ import { switchToBindProduct } from '@/products/bindSwitch'
 import { createDeviceManagement, createDeviceManagementState } from '@/pages/home/equipmentManagement/deviceManagement'
 import { appStore } from '@/store'
 import type { BoundProduct, ProductRecord } from '@/products/productTypes'
+import { Rng } from '@/test/fuzz'
+import { byJournalOrder, entryKey, journalEntriesOf, type JournalEntry, type JournalKind } from '@/test/journalEntries'
 
 const SEED_TOKEN = 'standin-seed-token-1001'
 const RETURN_UPLOAD_MS = 1000
@@ -70,27 +72,9 @@ function manualClock(start: number): Clock & { advance(ms: number): Promise<void
   }
 }
 
-/** Small seeded generator (mulberry32), so a failing run can be replayed. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
-type Kind = 'insert' | 'update' | 'del'
-interface Entry {
-  kind: Kind
-  productId: string
-  time: number
-}
-// A removal of the current product journals its removal, then the new current one, in one second.
-const RANK: Record<Kind, number> = { insert: 0, del: 1, update: 2 }
-const key = (e: Entry) => `${e.kind}:${e.productId}@${e.time}`
+type Kind = JournalKind
+type Entry = JournalEntry
+const key = entryKey
 
 const JOURNAL_POST = '/api/offline/upOffLine'
 
@@ -308,11 +292,7 @@ describe('network flaps with offline binds, removals and switches', () => {
   const entriesOf = (bodies: readonly string[]): Set<string> => {
     const out = new Set<string>()
     for (const text of bodies) {
-      const body = JSON.parse(text) as Record<string, unknown>
-      for (const kind of ['insert', 'update', 'del'] as const) {
-        const list = body[kind]
-        for (const op of Array.isArray(list) ? (list as Record<string, unknown>[]) : []) out.add(key({ kind, productId: String(op.productId), time: Number(op.client_time) }))
-      }
+      for (const e of journalEntriesOf(JSON.parse(text))) out.add(key(e))
     }
     return out
   }
@@ -320,7 +300,8 @@ describe('network flaps with offline binds, removals and switches', () => {
   const unanswered = (): Set<string> => entriesOf(line.cutBodies)
 
   async function runFlaps(seed: number, flaps: number, lossOnWire: boolean): Promise<void> {
-    const rand = seeded(seed)
+    const rng = new Rng(seed)
+    const rand = () => rng.next()
     // Every entry the journal ever held; a switch's entry may be replaced by a later switch.
     const seen = new Map<string, Entry>()
     const superseded = new Set<string>()
@@ -384,7 +365,7 @@ describe('network flaps with offline binds, removals and switches', () => {
     await line.quiet()
 
     expect(journalled()).toEqual([])
-    const wanted = [...seen.values()].filter((e) => !superseded.has(key(e))).sort((a, b) => a.time - b.time || RANK[a.kind] - RANK[b.kind])
+    const wanted = [...seen.values()].filter((e) => !superseded.has(key(e))).sort(byJournalOrder)
     const got = serverEntries().map(key)
     if (!lossOnWire) {
       expect(line.cutBodies).toEqual([])
