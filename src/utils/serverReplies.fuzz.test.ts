@@ -118,6 +118,8 @@ const unhandled: unknown[] = []
 const onUnhandled = (reason: unknown) => unhandled.push(reason)
 
 beforeEach(() => {
+  // thousands of junk replies each log their failure: keep the run's output readable
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
   vi.useFakeTimers()
   vi.setSystemTime(NOW)
   setActivePinia(createPinia())
@@ -132,6 +134,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  vi.mocked(console.warn).mockRestore()
   process.off('unhandledRejection', onUnhandled)
   setAccountErrorHandler(null)
   i18n.global.locale.value = 'ja'
