@@ -1,9 +1,9 @@
 // What the browser benchmarks share: their ports, one test build of the app per run (in
-// dist-bench/), the stand-in and a static server for it, and a Chromium.
+// dist-bench/), the stand-in and a static server for it, a Chromium, and fingers sweeping the rails.
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import type { Server } from 'node:http'
-import { chromium, type Browser, type BrowserContext } from '@playwright/test'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
 import { findChromium } from '../e2e/chromium'
 import { startStandin, type Standin } from '../devserver/standin/index'
 // @ts-expect-error plain ES module without types
@@ -82,3 +82,35 @@ export function median(values: readonly number[]): number {
   const mid = s.length >> 1
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2
 }
+
+type Box = { x: number; y: number; width: number; height: number }
+
+/** The boxes of the realtime tab's first `count` rail tracks. */
+export async function railTrackBoxes(page: Page, count: number): Promise<Box[]> {
+  const tracks = page.locator(`${REALTIME} [data-testid="touch-column"] .intensity-rail__track`)
+  const boxes: Box[] = []
+  for (let i = 0; i < count; i += 1) {
+    const box = await tracks.nth(i).boundingBox()
+    if (!box) throw new Error('rail track has no box')
+    boxes.push(box)
+  }
+  return boxes
+}
+
+/** One finger per box sweeps up and down its track for `ms`, a third of a period apart, then all lift. */
+export async function sweepRails(cdp: CDPSession, boxes: readonly Box[], ms: number): Promise<void> {
+  const points = (t: number) =>
+    boxes.map((b, i) => {
+      const phase = (t / 1700 + i / 3) % 1
+      const f = 0.1 + 0.8 * (phase < 0.5 ? phase * 2 : 2 - phase * 2)
+      return { x: b.x + b.width / 2, y: b.y + b.height * (1 - f), id: i + 1, radiusX: 4, radiusY: 4, force: 1 }
+    })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(0) })
+  const t0 = Date.now()
+  while (Date.now() - t0 < ms) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(Date.now() - t0) })
+    await new Promise((r) => setTimeout(r, 16))
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+

@@ -4,7 +4,7 @@
 // collection, the DOM's node and listener counts, and the live timers (counted by wrapping the
 // page's timer functions before its scripts run). Goal: no growth beyond noise (under 1 MB).
 import type { CDPSession, Page } from '@playwright/test'
-import { buildTestApp, HOME, launchChromium, MINE, phoneContext, REALTIME, root, startServers, TRIO } from './benchApp'
+import { buildTestApp, HOME, launchChromium, MINE, phoneContext, railTrackBoxes, REALTIME, root, startServers, sweepRails, TRIO } from './benchApp'
 
 const MINUTES = Number(process.env.BENCH_MEMORY_MINUTES) > 0 ? Number(process.env.BENCH_MEMORY_MINUTES) : 10
 const SWITCH_EVERY_MS = 30_000
@@ -70,26 +70,7 @@ async function sample(page: Page, cdp: CDPSession): Promise<MemorySample> {
 
 /** Three fingers sweep the rails for `ms`, a third of a period apart, then lift. */
 async function drag(page: Page, cdp: CDPSession, ms: number): Promise<void> {
-  const tracks = page.locator(`${REALTIME} [data-testid="touch-column"] .intensity-rail__track`)
-  const boxes: Array<{ x: number; y: number; width: number; height: number }> = []
-  for (let i = 0; i < 3; i += 1) {
-    const box = await tracks.nth(i).boundingBox()
-    if (!box) throw new Error('rail track has no box')
-    boxes.push(box)
-  }
-  const points = (t: number) =>
-    boxes.map((b, i) => {
-      const phase = (t / 1700 + i / 3) % 1
-      const f = 0.1 + 0.8 * (phase < 0.5 ? phase * 2 : 2 - phase * 2)
-      return { x: b.x + b.width / 2, y: b.y + b.height * (1 - f), id: i + 1, radiusX: 4, radiusY: 4, force: 1 }
-    })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(0) })
-  const t0 = Date.now()
-  while (Date.now() - t0 < ms) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(Date.now() - t0) })
-    await new Promise((r) => setTimeout(r, 16))
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await sweepRails(cdp, await railTrackBoxes(page, 3), ms)
 }
 
 async function showRealtime(page: Page, from: string): Promise<void> {

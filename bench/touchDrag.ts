@@ -4,17 +4,13 @@
 // the main thread's time per send-loop tick. Builds the test app into dist-bench/ and serves it
 // with its stand-in on BENCH_APP_PORT / BENCH_STANDIN_PORT (defaults 4673 / 9297).
 import type { CDPSession, Page } from '@playwright/test'
-import { buildTestApp, launchChromium, phoneContext, root, startServers } from './benchApp'
+import { buildTestApp, HOME, launchChromium, phoneContext, railTrackBoxes, REALTIME, root, startServers, sweepRails, TRIO, TRIO_DEVICE as DEVICE } from './benchApp'
 
 const DRAG_MS = Number(process.env.BENCH_DRAG_MS) > 0 ? Number(process.env.BENCH_DRAG_MS) : 20_000
 const LOOP_MS = 85
 const THROTTLE_RATE = 6
 
-const TRIO = { id: 36, JP_name: 'トリオ', EN_name: 'Trio', productName: 'ZZ-TRIO', productName_ble: 'ZZ-TRIO', abilityCode: '010602', isCurrent: '1' }
-const DEVICE = 'SIM-ZZ-TRIO-1'
 const FLOORS = [30, 30, 20]
-const REALTIME = '[data-page-route="pages/realtime/index"][data-page-visible="true"][data-settled="true"]'
-const HOME = '[data-page-route="pages/index/index"][data-page-visible="true"][data-settled="true"]'
 
 export interface DragResult {
   rails: number
@@ -52,13 +48,7 @@ function timeLoopTicks(loopMs: number): void {
 }
 
 async function drag(page: Page, cdp: CDPSession, rails: number, loaded: boolean): Promise<DragResult> {
-  const tracks = page.locator(`${REALTIME} [data-testid="touch-column"] .intensity-rail__track`)
-  const boxes: Array<{ x: number; y: number; width: number; height: number }> = []
-  for (let i = 0; i < rails; i += 1) {
-    const box = await tracks.nth(i).boundingBox()
-    if (!box) throw new Error('rail track has no box')
-    boxes.push(box)
-  }
+  const boxes = await railTrackBoxes(page, rails)
   if (loaded) await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE_RATE })
   await page.evaluate(() => {
     const w = window as unknown as { __loopTicks: number[]; __lastMove: number }
@@ -67,21 +57,8 @@ async function drag(page: Page, cdp: CDPSession, rails: number, loaded: boolean)
     // Capture phase: the rails stop touch events from going further.
     window.addEventListener('touchmove', () => void (w.__lastMove = Date.now()), { capture: true, passive: true })
   })
-  const points = (t: number) =>
-    boxes.map((b, i) => {
-      // Each finger sweeps up and down its track, a third of a period apart.
-      const phase = (t / 1700 + i / 3) % 1
-      const f = 0.1 + 0.8 * (phase < 0.5 ? phase * 2 : 2 - phase * 2)
-      return { x: b.x + b.width / 2, y: b.y + b.height * (1 - f), id: i + 1, radiusX: 4, radiusY: 4, force: 1 }
-    })
   const start = await page.evaluate(() => Date.now())
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(0) })
-  const t0 = Date.now()
-  while (Date.now() - t0 < DRAG_MS) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(Date.now() - t0) })
-    await new Promise((r) => setTimeout(r, 16))
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await sweepRails(cdp, boxes, DRAG_MS)
   if (loaded) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
 
   // What the rails show, with the floors, is what the device must end on (slot order aside).
