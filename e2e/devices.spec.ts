@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { answerConnectPrompt, expect, presetStorage, readStorage, seedLongAndShortNames, shownPage, signInPage, test, type BleSimClient, type StandinClient } from './fixtures'
+import { answerConnectPrompt, expect, longPress, presetStorage, readStorage, seedLongAndShortNames, shownPage, signInPage, test, type BleSimClient, type StandinClient } from './fixtures'
 
 // The device screens at a phone viewport against the stand-in and the simulated central: the
 // scan panel, the add-device page with its manual search, device management and the switch
@@ -61,18 +61,6 @@ async function openDeviceManagement(page: Page, launchPrompt: 'connected' | 'not
   const devices = shownPage(page, DEVICES)
   await expect(devices).toBeVisible()
   return devices
-}
-
-/** Rests the pointer on a row until the dialog the long press opens is up, then lifts it. */
-async function longPress(page: Page, row: Locator, dialog: Locator): Promise<void> {
-  // hover waits until the row stands still and takes the pointer
-  await row.hover()
-  await page.mouse.down()
-  try {
-    await expect(dialog).toBeVisible()
-  } finally {
-    await page.mouse.up()
-  }
 }
 
 async function signedInWith(page: Page, standin: StandinClient, rows: Array<{ bind_product: number; is_current: number }>, entries: unknown[], extra: Record<string, unknown> = {}) {

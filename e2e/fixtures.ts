@@ -1,4 +1,4 @@
-import { test as base, expect, type Page, type Request } from '@playwright/test'
+import { test as base, expect, type Locator, type Page, type Request } from '@playwright/test'
 import type { LogEntry, ScriptRule } from '../devserver/standin/index'
 import { findChromium } from './chromium'
 import { STANDIN_URL } from './ports'
@@ -210,6 +210,18 @@ const CONNECT_PROMPT_TITLES: Record<ConnectPromptKind, RegExp> = {
 }
 
 /** The connect prompt on a settled page (the home tab unless another route is given). */
+/** Rests the pointer on a row until the dialog the long press opens is up, then lifts it. */
+export async function longPress(page: Page, row: Locator, dialog: Locator): Promise<void> {
+  // hover waits until the row stands still and takes the pointer
+  await row.hover()
+  await page.mouse.down()
+  try {
+    await expect(dialog).toBeVisible()
+  } finally {
+    await page.mouse.up()
+  }
+}
+
 export function connectPrompt(page: Page, route = 'pages/index/index') {
   return shownPage(page, route).getByRole('dialog').filter({ has: page.getByTestId('ble-connect-prompt-title') })
 }

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { answerConnectPrompt, expect, readStorage, shownPage, signInPage, test, type StandinClient } from './fixtures'
+import { answerConnectPrompt, expect, longPress, readStorage, shownPage, signInPage, test, type StandinClient } from './fixtures'
 import { Rng } from '../src/test/fuzz'
 import { byJournalOrder as byTime, entryKey as key, journalEntriesOf, type JournalEntry as Entry } from '../src/test/journalEntries'
 
@@ -49,17 +49,6 @@ async function toDevices(page: Page): Promise<Locator> {
   await (await toMine(page)).getByTestId('mine-row-equipment-management').click()
   await expect(devices.getByTestId('device-list').or(devices.getByTestId('device-empty'))).toBeVisible()
   return devices
-}
-
-/** Rests the pointer on a row until the dialog the long press opens is up, then lifts it. */
-async function longPress(page: Page, row: Locator, dialog: Locator): Promise<void> {
-  await row.hover()
-  await page.mouse.down()
-  try {
-    await expect(dialog).toBeVisible()
-  } finally {
-    await page.mouse.up()
-  }
 }
 
 async function bind(page: Page, productId: number): Promise<void> {
