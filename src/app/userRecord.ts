@@ -80,17 +80,6 @@ export function readUserInfoValue(value: unknown): unknown {
   }
   return value
 }
-
-/** Whether a stored value holds a user record: a record, or the JSON text of one. Anything else is none. */
-export function holdsUserRecord(value: unknown): boolean {
-  if (typeof value !== 'string') return isRecord(value)
-  try {
-    return isRecord(JSON.parse(value))
-  } catch {
-    return false
-  }
-}
-
 /** The normalised id of a stored user record value, or "" when it has none. */
 export function userIdOf(value: unknown): UserId | '' {
   const user = normalizeUserInfo(readUserInfoValue(value))

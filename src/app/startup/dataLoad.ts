@@ -12,16 +12,16 @@ import { fetchCatalogue } from '@/products/catalogueFetch'
 import { loadProductNotices, markProductCatalogFetched } from '@/products/productCatalogRefresh'
 import type { ApiReply } from '@/utils/request'
 import { isRecord, readStoredText, readStoredValue, STORAGE_KEYS, writeStored } from '../storageKeys'
-import { holdsUserRecord } from '../userRecord'
+import { userIdOf } from '../userRecord'
 import { buildCommonBody, getAppCurrentLanguage, type AppContext } from './appContext'
 
 const TOAST_2000_MS = 2000
 
 const online = (): boolean => appStore().appNetworkState
 
-// A stored value that is no user record (a flag, a list, broken text) is no user: the account
+// A stored value that holds no user id (a flag, a list, broken text) is no user: the account
 // loads would post without a user id and draw the server's sign-out refusal onto a guest.
-const hasStoredUser = (): boolean => holdsUserRecord(readStoredValue(STORAGE_KEYS.userInfo))
+const hasStoredUser = (): boolean => userIdOf(readStoredValue(STORAGE_KEYS.userInfo)) !== ''
 
 /** Posts one loader's request: success goes to `onSuccess`, failures to the toast and error reactions. */
 async function runLoader<T = ApiReply>(post: () => Promise<T>, onSuccess: (reply: T) => void, toastMs?: number): Promise<void> {
