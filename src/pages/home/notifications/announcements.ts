@@ -256,19 +256,9 @@ function parseUrl(text: string): URL | null {
   }
 }
 
-/** https on the document host; a development host that itself serves http counts too. */
-export function isDocumentHostUrl(url: URL): boolean {
-  return isInAppDocumentUrl(url.href)
-}
-
 export interface DetailOpeners {
   navigateTo(options: { url: string }): unknown
   openExternal(url: string): unknown
-}
-
-/** The viewer's route with every query field encoded. */
-export function officialNoticeViewerUrl(link: string, title: string, hint: NavBackHint): string {
-  return officialNoticeViewerRoute(link, { title, navBackHint: hint })
 }
 
 /**
@@ -283,12 +273,12 @@ export function openOfficialAnnouncementDetail(item: Partial<Announcement> | nul
   const url = isOpenableExternalUrl(link) ? parseUrl(link) : null
   if (!url) return false
   const mode = item.detailOpenMode === DETAIL_OPEN_MODE_EXTERNAL || item.detailOpenMode === DETAIL_OPEN_MODE_IN_APP ? item.detailOpenMode : resolveDetailOpenMode(item)
-  if (mode === DETAIL_OPEN_MODE_EXTERNAL || !isDocumentHostUrl(url)) {
+  if (mode === DETAIL_OPEN_MODE_EXTERNAL || !isInAppDocumentUrl(url.href)) {
     openers.openExternal(link)
     return true
   }
   const title = typeof item.displayTitle === 'string' ? item.displayTitle : ''
   const hint = item.navBackHint === 'dark' || item.navBackHint === 'light' ? item.navBackHint : 'auto'
-  openers.navigateTo({ url: officialNoticeViewerUrl(link, title, hint) })
+  openers.navigateTo({ url: officialNoticeViewerRoute(link, { title, navBackHint: hint }) })
   return true
 }
