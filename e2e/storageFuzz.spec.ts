@@ -1,4 +1,4 @@
-import { STORAGE_KEYS } from '../src/app/storageKeys'
+import { STORAGE_KEYS } from '../src/core/storageKeys'
 import { Rng } from '../src/test/fuzz'
 import { CONSENT_KEY, mixStoredForms } from '../src/test/storageForms'
 import { connectPrompt, expect, presetStorage, shownPage, test } from './fixtures'

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 /** Texts only the simulator and the test hook contain, each with the source file that has it. */
 export const SIMULATOR_MARKERS = [
   ['__bleSim', 'src/platform/ble/sim/hook.ts'],
-  ['__appTest', 'src/platform/testHook.ts'],
+  ['__appTest', 'src/testHook.ts'],
   ['already exists', 'src/platform/ble/sim/simulatedCentral.ts'],
   ['SIM-ZZ-CUPS-1', 'src/platform/ble/sim/world.ts'],
   ['SIM-STRANGER-WATCH', 'src/platform/ble/sim/world.ts'],

@@ -8,21 +8,21 @@ import { createStartupPlatform } from '@/platform/startup'
 import { createWebBluetoothCentral } from '@/platform/ble'
 import { redirectTo } from '@/platform/pages'
 import { setPlatformErrorReporter } from '@/platform/listeners'
-import { setupMessageLookup } from '@/locale'
-import { appPinia, useAppStore } from '@/store'
+import { setupMessageLookup } from '@/core/locale'
+import { appPinia, useAppStore } from '@/core/store'
 import AppPressable from '@/components/AppPressable.vue'
 import ProductDisplayImage from '@/components/ProductDisplayImage.vue'
 import errorPage, { warmOfflinePicture } from '@/components/error/error.vue'
 import { installAppToast } from '@/ui/appToast'
-import { quietConsole } from '@/utils/consoleOutput'
+import { quietConsole } from '@/lib/consoleOutput'
 import { setDarkPageChromeHost } from '@/ui/darkPageChrome'
-import { createPageStackChromeHost } from '@/ui/darkPageChromeHost'
-import { migrateStoredLocale } from '@/locale/localeStore'
-import { logFailure } from '@/utils/logFailure'
-import { installNavigationTransition } from '@/app/navigation'
+import { createPageStackChromeHost } from '@/features/webDoc/darkPageChromeHost'
+import { migrateStoredLocale } from '@/core/locale/localeStore'
+import { logFailure } from '@/lib/logFailure'
+import { installNavigationTransition } from '@/core/navigation'
 import { configurePressFeedback, installPressDirective } from '@/ui/press'
-import { requestHooks } from '@/utils/request'
-import { storePhoneDeviceId } from '@/app/startup/appContext'
+import { requestHooks } from '@/core/request'
+import { storePhoneDeviceId } from '@/startup/appContext'
 import { initAppTheme } from '@/ui/theme'
 import App from './App.vue'
 
@@ -51,7 +51,7 @@ installPlatform(await createPlatform())
 // What a listener or a page hook throws is logged by kind, like every other failure.
 setPlatformErrorReporter((error) => logFailure('platform callback', error))
 // The same builds let browser tests reach what no screen offers yet (`window.__appTest`).
-if (simulated) (await import('@/platform/testHook')).installAppTestHook()
+if (simulated) (await import('@/testHook')).installAppTestHook()
 // An expired sign-in replaces the current page with the sign-in page.
 requestHooks.redirectToLogin = (url) => {
   void Promise.resolve(redirectTo({ url })).catch(() => {})

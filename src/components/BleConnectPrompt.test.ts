@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { EventBus } from '@/app/appEvents'
-import { i18n } from '@/locale'
-import { useAppStore } from '@/store'
+import { EventBus } from '@/core/appEvents'
+import { i18n } from '@/core/locale'
+import { useAppStore } from '@/core/store'
 import BleConnectPrompt from './BleConnectPrompt.vue'
 
 enableAutoUnmount(afterEach)

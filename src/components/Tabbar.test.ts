@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { platform } from '@/platform'
-import { EventBus, globalEvents } from '@/app/appEvents'
+import { EventBus, globalEvents } from '@/core/appEvents'
 import { fakePlatform } from '@/platform/fake'
-import { useAppStore } from '@/store'
-import { configureNavigation, type NavigationPageStack } from '@/app/navigation'
-import { isAppPageLoading, isColdPageVisit, markColdPageVisitDone, resetColdPageVisits } from '@/ui/pageLoading'
+import { useAppStore } from '@/core/store'
+import { configureNavigation, type NavigationPageStack } from '@/core/navigation'
+import { isAppPageLoading, isColdPageVisit, markColdPageVisitDone, resetColdPageVisits } from '@/core/pageLoading'
 import Tabbar from './Tabbar.vue'
 
 enableAutoUnmount(afterEach)

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { useAppStore } from '@/store'
-import { forceHideAppPageLoading, showAppPageLoading } from '@/ui/pageLoading'
+import { useAppStore } from '@/core/store'
+import { forceHideAppPageLoading, showAppPageLoading } from '@/core/pageLoading'
 import kivLoading from './kivLoading.vue'
 import AppPageLoading from './AppPageLoading.vue'
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { useAppStore } from '@/store'
-import { configureNavigation, safeNavigateTo, type NavigationPageStack, type PageStackEntry } from '@/app/navigation'
+import { useAppStore } from '@/core/store'
+import { configureNavigation, safeNavigateTo, type NavigationPageStack, type PageStackEntry } from '@/core/navigation'
 import kivNavbar from './kivNavbar.vue'
 
 enableAutoUnmount(afterEach)

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { fakePlatform } from '@/platform/fake'
-import { configureNavigation, type NavigationPageStack } from '@/app/navigation'
-import { isAppPageLoading, isColdPageVisit, resetColdPageVisits, showAppPageLoading } from '@/ui/pageLoading'
+import { configureNavigation, type NavigationPageStack } from '@/core/navigation'
+import { isAppPageLoading, isColdPageVisit, resetColdPageVisits, showAppPageLoading } from '@/core/pageLoading'
 import { enterGatedTab } from './tabPage'
 
 let switchTab: Mock<NavigationPageStack['switchTab']>

@@ -3,8 +3,8 @@
 // of the first visit's loading overlay.
 import { ref, type Ref } from 'vue'
 import { getNavBarBottomPx } from '@/ui/layout'
-import { goHomePage, shouldShowTabBar } from '@/app/navigation'
-import { forceHideAppPageLoading, isColdPageVisit, markColdPageVisitDone } from '@/ui/pageLoading'
+import { goHomePage, shouldShowTabBar } from '@/core/navigation'
+import { forceHideAppPageLoading, isColdPageVisit, markColdPageVisitDone } from '@/core/pageLoading'
 
 type ColdPageKey = Parameters<typeof isColdPageVisit>[0]
 

@@ -1,7 +1,7 @@
 // A tap on a tab of the app's tab bar: the loading overlay of a cold first visit, then the
 // gated tab switch.
-import { isTabSwitchRefused, safeSwitchTab } from '@/app/navigation'
-import { forceHideAppPageLoading, isColdPageVisit, showAppPageLoading, type ColdPageKey } from '@/ui/pageLoading'
+import { isTabSwitchRefused, safeSwitchTab } from '@/core/navigation'
+import { forceHideAppPageLoading, isColdPageVisit, showAppPageLoading, type ColdPageKey } from '@/core/pageLoading'
 
 export type TabKey = 'rhythm' | 'realtime' | 'mine'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform, platform } from '@/platform'
-import { resetAbilityRegistryForTest } from '@/utils/abilityRegistry'
+import { resetAbilityRegistryForTest } from '@/products/abilityRegistry'
 import {
   buildBatteryQueryFrame,
   buildFunctionQueryFrame,
@@ -31,7 +31,7 @@ import {
 } from './deviceProtocol'
 import { createSimulatedCentral } from '@/platform/ble/sim'
 import { createRecordingCentral, SAMPLE_ABILITY_ROWS, toHex } from '@/products/productModel.fixture'
-import type { BleLinkIds, DeviceReport, RhythmCapability, RhythmReportContext } from '@/products/productTypes'
+import type { BleLinkIds, DeviceReport, RhythmCapability, RhythmReportContext } from '@/core/productTypes'
 
 const LINK: BleLinkIds = { deviceId: 'dev-1', serviceId: '0000ffa0-0000-1000-8000-00805f9b34fb', characteristicId: '0000ffa1-0000-1000-8000-00805f9b34fb' }
 

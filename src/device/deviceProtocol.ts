@@ -2,8 +2,8 @@
 // and the resolution of the device's mode reports into an ability of the product and its rhythm.
 
 import { delay, platform } from '@/platform'
-import { getAbilityBleSpec, getRhythmAbilityCodes } from '@/utils/abilityRegistry'
-import { isRecord, readStoredValue, STORAGE_KEYS, type StorageKey } from '@/app/storageKeys'
+import { getAbilityBleSpec, getRhythmAbilityCodes } from '@/products/abilityRegistry'
+import { isRecord, readStoredValue, STORAGE_KEYS, type StorageKey } from '@/core/storageKeys'
 import type {
   AbilityCode,
   AbilitySpec,
@@ -11,8 +11,8 @@ import type {
   RhythmCapability,
   RhythmReportContext,
   RhythmReportResult,
-} from '@/products/productTypes'
-import { toText } from '@/utils/text'
+} from '@/core/productTypes'
+import { toText } from '@/lib/text'
 
 export const DEVICE_SERVICE_UUID = '0000FFA0-0000-1000-8000-00805F9B34FB'
 export const DEVICE_WRITE_CHARACTERISTIC_UUID = '0000FFA1-0000-1000-8000-00805F9B34FB'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
-import { linkSimulatedDevice, type SimLink } from '@/mixin/simLink.fixture'
+import { linkSimulatedDevice, type SimLink } from '@/account/simLink.fixture'
 import { SAMPLE_CATALOGUE } from '@/products/productModel.fixture'
 import { buildContinuousAbilitySlots, normalizeProductListForLite, resolveProductAbilityCodes } from '@/products/productRecord'
 import { createDeviceStopController, planStopSequence, STOP_SEQUENCE_ABILITY_TABLE } from './stopSequence'

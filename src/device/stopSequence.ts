@@ -11,7 +11,7 @@ import {
   readBleLinkIds,
   writeFrame,
 } from '@/device/deviceProtocol'
-import { splitCodePairs, type AbilityCode, type BleLinkIds } from '@/products/productTypes'
+import { splitCodePairs, type AbilityCode, type BleLinkIds } from '@/core/productTypes'
 
 /** Start bytes of the keep-alive and the stop command of each ability. */
 export interface StopSequenceAbilityRow {

@@ -5,10 +5,10 @@ import { computed, getCurrentInstance, onUnmounted, reactive, ref, type Computed
 import { platform, type TimerHandle } from '@/platform'
 import { onAppHide, onAppLaunch, onAppShow } from '@/platform/app'
 import { onPageHide, onPageLoad, onPageShow } from '@/platform/pages'
-import { followStoredLocale } from '@/locale'
-import { refreshOfficialAnnouncementBadgeCount } from '@/services/account'
-import { appStore } from '@/store'
-import { getSystemInfo as fillSystemFields } from '@/app/requestContext'
+import { followStoredLocale } from '@/core/locale'
+import { refreshOfficialAnnouncementBadgeCount } from '@/account/accountServices'
+import { appStore } from '@/core/store'
+import { getSystemInfo as fillSystemFields } from '@/core/requestContext'
 import { getKeyboardHeight } from '@/ui/keyboardAvoid'
 import {
   getDeviceCategory,
@@ -25,16 +25,16 @@ import {
   type ScreenOrientation,
   type StyleRecord,
 } from '@/ui/layout'
-import { consumePageEnterAnimation } from '@/app/navigation'
+import { consumePageEnterAnimation } from '@/core/navigation'
 import { getIconPressFeedbackAttrs, getPressFeedbackAttrs, type PressAttrs } from '@/ui/press'
 import { DEVICE_MANAGEMENT_DEFAULT_PRESET_ID, getDeviceDisplayImageSrc } from '@/products/productDisplay'
-import type { AbilityCode, BleLinkIds, ProductRecord } from '@/products/productTypes'
+import type { AbilityCode, BleLinkIds, ProductRecord } from '@/core/productTypes'
 import { createDeviceStopController, type DeviceFrameWriters } from '@/device/stopSequence'
 import { applyAppThemeChrome } from '@/ui/theme'
-import { _getToyLineColor, _getToyModeName } from './abilityNames'
-import { accountErrorInfo } from './accountErrors'
-import { allDownload, _download } from './imageCache'
-import { clearLocalLanguage, restDeviceAndWipe } from './storageWipe'
+import { _getToyLineColor, _getToyModeName } from '@/products/abilityNames'
+import { accountErrorInfo } from '@/account/accountErrors'
+import { allDownload, _download } from '@/ui/imageCache'
+import { clearLocalLanguage, restDeviceAndWipe } from '@/account/storageWipe'
 
 export { accountErrorInfo, clearLocalLanguage, restDeviceAndWipe, _download, allDownload, _getToyModeName, _getToyLineColor }
 

@@ -7,7 +7,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import type { Component } from 'vue'
 import { fakePlatform } from '@/platform/fake'
 import { createTestPage } from '@/platform/pages'
-import { configureNavigation, type NavigationPageStack } from '@/app/navigation'
+import { configureNavigation, type NavigationPageStack } from '@/core/navigation'
 
 export type PageStackMock = { [K in keyof NavigationPageStack]: Mock<NavigationPageStack[K]> }
 

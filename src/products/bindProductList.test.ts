@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
-import { EventBus, globalEvents } from '@/app/appEvents'
+import { EventBus, globalEvents } from '@/core/appEvents'
 import {
   acceptServerBindList,
   commitBindProductListFromServer,

@@ -1,11 +1,11 @@
 // The bound list kept under `hasBindProductList`, with exactly one entry marked current: the
 // one-current rule, the current entry, the join of the server's rows with the catalogue, the
 // commit of the server's list, removal, the pending current id and the change announcement.
-import { EventBus, globalEvents, BIND_PRODUCT_LIST_CHANGED_EVENT, TABBAR_BIND_STATE_CHANGED_EVENT } from '@/app/appEvents'
+import { EventBus, globalEvents, BIND_PRODUCT_LIST_CHANGED_EVENT, TABBAR_BIND_STATE_CHANGED_EVENT } from '@/core/appEvents'
 import { mergeProductWithCatalog, normalizeProductListForLite } from './productRecord'
-import { isSameProductId, type BoundProduct, type ProductId, type ServerBindRow } from './productTypes'
-import { isRecord, isStoredEmpty, readStoredAs, readStoredList, readStoredText, readStoredValue, removeStored, STORAGE_KEYS, writeStored } from '@/app/storageKeys'
-import { isUsableRow } from '@/utils/usableRows'
+import { isSameProductId, type BoundProduct, type ProductId, type ServerBindRow } from '@/core/productTypes'
+import { isRecord, isStoredEmpty, readStoredAs, readStoredList, readStoredText, readStoredValue, removeStored, STORAGE_KEYS, writeStored } from '@/core/storageKeys'
+import { isUsableRow } from '@/lib/usableRows'
 
 type Entry = Record<string, unknown>
 

@@ -1,10 +1,10 @@
 // Making another bound product current: the local list at once, the server (online), the
 // offline journal (offline) or nothing more (guest), the drop of a link to another product and
 // the request that the home tab connects the new one. The server's reply is not awaited.
-import { CLOSE_BLE_EVENT, EventBus, BIND_PRODUCT_LIST_CHANGED_EVENT } from '@/app/appEvents'
-import { getUserId, isLoggedIn } from '@/app/auth'
-import { updateCurrentDevice } from '@/app/api'
-import { clientTimeSeconds } from '@/app/clientTime'
+import { CLOSE_BLE_EVENT, EventBus, BIND_PRODUCT_LIST_CHANGED_EVENT } from '@/core/appEvents'
+import { getUserId, isLoggedIn } from '@/core/auth'
+import { updateCurrentDevice } from '@/core/api'
+import { clientTimeSeconds } from '@/core/clientTime'
 import {
   applyCurrentBindProductSideEffects,
   clearPendingCurrentProductId,
@@ -14,11 +14,11 @@ import {
   readBindProductList,
   setPendingCurrentProductId,
 } from './bindProductList'
-import { AUTO_CONNECT_SWITCH, requestAutoConnectOnHome } from '@/device/bleConnectRequest'
-import { journalOfflineOperation } from '@/app/offlineJournal'
+import { AUTO_CONNECT_SWITCH, requestAutoConnectOnHome } from '@/core/bleConnectRequest'
+import { journalOfflineOperation } from '@/core/offlineJournal'
 import { mergeProductWithCatalog } from './productRecord'
-import { isSameProductId, type BoundProduct, type ProductId } from './productTypes'
-import { isRecord, readStoredValue, removeStored, STORAGE_KEYS, writeStored } from '@/app/storageKeys'
+import { isSameProductId, type BoundProduct, type ProductId } from '@/core/productTypes'
+import { isRecord, readStoredValue, removeStored, STORAGE_KEYS, writeStored } from '@/core/storageKeys'
 
 export interface SwitchOptions {
   /** The phone's own id for request bodies, not a Bluetooth id. */

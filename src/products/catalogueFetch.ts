@@ -1,10 +1,10 @@
 // The one catalogue fetch of every screen that loads the catalogue, and the one rule of what a
 // reply may replace: what each screen does around it (toasts, floors, timing) stays its own.
-import { getProductsList } from '@/app/api'
-import { readStoredList, STORAGE_KEYS, writeStored } from '@/app/storageKeys'
-import { isStorableRowList } from '@/utils/usableRows'
+import { getProductsList } from '@/core/api'
+import { readStoredList, STORAGE_KEYS, writeStored } from '@/core/storageKeys'
+import { isStorableRowList } from '@/lib/usableRows'
 import { prepareProductListForStorage } from './productRecord'
-import type { ProductRecord } from './productTypes'
+import type { ProductRecord } from '@/core/productTypes'
 
 /**
  * The catalogue to store from a reply's `data`, or null when the reply must not replace the

@@ -2,16 +2,16 @@
 // bind while signed in and online, the offline journal entry while signed in and offline, and
 // the local save that makes it current and leaves the reason "bind" pending for the home tab.
 import { platform } from '@/platform'
-import { t } from '@/locale'
-import { bindProduct } from '@/app/api'
-import { clientTimeSeconds } from '@/app/clientTime'
-import { EventBus, CLOSE_BLE_EVENT } from '@/app/appEvents'
-import { saveLocalBindProduct } from '@/utils/guestBind'
-import { getStoredLocale } from '@/locale/localeStore'
-import { journalOfflineOperation } from '@/app/offlineJournal'
-import type { ProductRecord } from './productTypes'
-import { isStoredEmpty, isText, readStoredAs, removeStored, STORAGE_KEYS } from '@/app/storageKeys'
-import type { UserId } from '@/app/userRecord'
+import { t } from '@/core/locale'
+import { bindProduct } from '@/core/api'
+import { clientTimeSeconds } from '@/core/clientTime'
+import { EventBus, CLOSE_BLE_EVENT } from '@/core/appEvents'
+import { saveLocalBindProduct } from '@/products/guestBind'
+import { getStoredLocale } from '@/core/locale/localeStore'
+import { journalOfflineOperation } from '@/core/offlineJournal'
+import type { ProductRecord } from '@/core/productTypes'
+import { isStoredEmpty, isText, readStoredAs, removeStored, STORAGE_KEYS } from '@/core/storageKeys'
+import type { UserId } from '@/core/userRecord'
 
 /** What a screen that binds knows of the session; the mixin's fields, read at call time. */
 export interface BindContext {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { EventBus } from '@/app/appEvents'
+import { EventBus } from '@/core/appEvents'
 import { fakePlatform } from '@/platform/fake'
 import {
   isProductCatalogStale,

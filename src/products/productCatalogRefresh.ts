@@ -2,14 +2,14 @@
 // up the screens: staleness, the single-flight background refresh and the refresh on request.
 // Nothing here rejects towards its callers.
 import { delay, platform } from '@/platform'
-import { loadAbilityConfig } from '@/utils/abilityRegistry'
+import { loadAbilityConfig } from '@/products/abilityRegistry'
 import { normalizeBindProductList, notifyBindProductListChanged, readBindProductList } from './bindProductList'
 import { fetchCatalogue } from './catalogueFetch'
 import { mergeProductWithCatalog } from './productRecord'
-import type { BoundProduct } from './productTypes'
+import type { BoundProduct } from '@/core/productTypes'
 import { getCachedProductNotices, getNoticesForProducts, loadProductNotices, type ProductNotice } from './productNotices'
-import { singleRun } from '@/utils/singleRun'
-import { readStoredValue, STORAGE_KEYS, writeStored } from '@/app/storageKeys'
+import { singleRun } from '@/lib/singleRun'
+import { readStoredValue, STORAGE_KEYS, writeStored } from '@/core/storageKeys'
 
 export {
   getCachedProductNotices,

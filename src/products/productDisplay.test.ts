@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
-import type { ProductRecord } from '@/products/productTypes'
+import type { ProductRecord } from '@/core/productTypes'
 import {
   DEVICE_MANAGEMENT_DEFAULT_PRESET_ID,
   getDeviceDisplayImageSrc,

@@ -1,9 +1,9 @@
 // Product names, custom names, preset choices and preset pictures. Product pictures are
 // always one of our own presets; the catalogue's icon links never stand for a product.
-import { currentLocale, i18n } from '@/locale'
-import { getStoredLocale, normalizeLocale, type LocaleCode } from '@/locale/localeStore'
-import type { ProductRecord } from '@/products/productTypes'
-import { readStoredRecord, STORAGE_KEYS, writeStored } from '@/app/storageKeys'
+import { currentLocale, i18n } from '@/core/locale'
+import { getStoredLocale, normalizeLocale, type LocaleCode } from '@/core/locale/localeStore'
+import type { ProductRecord } from '@/core/productTypes'
+import { readStoredRecord, STORAGE_KEYS, writeStored } from '@/core/storageKeys'
 
 type ProductLike = ProductRecord | null | undefined
 type ProductId = string | number | null | undefined

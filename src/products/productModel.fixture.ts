@@ -2,8 +2,8 @@
 // small recording fakes of the Bluetooth central, the file store and the HTTP client.
 
 import type { BleCentral, DownloadFileOptions, DownloadFileResult, FileStore, HttpClient, HttpRequestOptions, HttpResponse } from '@/platform'
-import { isUsableId } from '@/utils/usableRows'
-import type { AbilityConfigRow, ProductRow } from './productTypes'
+import { isUsableId } from '@/lib/usableRows'
+import type { AbilityConfigRow, ProductRow } from '@/core/productTypes'
 import { sampleAbilities, sampleCatalogue } from '../../devserver/standin/sample'
 import { makeRenderer } from '../../devserver/standin/server'
 

@@ -2,10 +2,10 @@
 // cached raw, and filtered at read time by status, time window and title.
 import { platform } from '@/platform'
 import { isOpenableExternalUrl } from '@/platform/device/externalUrl'
-import { getProductNotices } from '@/app/api'
-import { getStoredLocale } from '@/locale/localeStore'
-import { isRecord, readStoredList, STORAGE_KEYS, writeStored } from '@/app/storageKeys'
-import { isStorableRowList } from '@/utils/usableRows'
+import { getProductNotices } from '@/core/api'
+import { getStoredLocale } from '@/core/locale/localeStore'
+import { isRecord, readStoredList, STORAGE_KEYS, writeStored } from '@/core/storageKeys'
+import { isStorableRowList } from '@/lib/usableRows'
 
 
 export type ProductNoticeType = 'firmware' | 'recall' | 'notice'

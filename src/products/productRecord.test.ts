@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
-import { resetAbilityRegistryForTest } from '@/utils/abilityRegistry'
+import { resetAbilityRegistryForTest } from '@/products/abilityRegistry'
 import {
   applyLiteSwitchControlMigration,
   buildContinuousAbilitySlots,
@@ -23,7 +23,7 @@ import {
   resolveAbilityRhythmCount,
 } from './productRecord'
 import { IMG, SAMPLE_CATALOGUE } from './productModel.fixture'
-import { isSameProductId, type ProductRecord, type ProductRow } from './productTypes'
+import { isSameProductId, type ProductRecord, type ProductRow } from '@/core/productTypes'
 
 function storeCatalogue(rows: unknown[] = SAMPLE_CATALOGUE): ProductRecord[] {
   const list = prepareProductListForStorage(rows)

@@ -2,13 +2,13 @@
 // stored catalogue, and what the control screens derive from a record (ability order, rhythm
 // rows, gear steps, touch slots, control mode, icons).
 
-import { getAbilityIconPath, getCachedIconPath, isGearAbility } from '@/utils/abilityRegistry'
+import { getAbilityIconPath, getCachedIconPath, isGearAbility } from '@/products/abilityRegistry'
 import { isRhythmPresetAbilityCode } from '@/device/deviceProtocol'
-import type { AbilityCode, ControlMode, ProductRecord, ProductRow, RhythmCapability } from './productTypes'
-import { isSameProductId, splitCodePairs } from './productTypes'
-import { isRecord, readStoredList, readStoredValue, removeStored, STORAGE_KEYS } from '@/app/storageKeys'
-import { isUsableRow } from '@/utils/usableRows'
-import { toText } from '@/utils/text'
+import type { AbilityCode, ControlMode, ProductRecord, ProductRow, RhythmCapability } from '@/core/productTypes'
+import { isSameProductId, splitCodePairs } from '@/core/productTypes'
+import { isRecord, readStoredList, readStoredValue, removeStored, STORAGE_KEYS } from '@/core/storageKeys'
+import { isUsableRow } from '@/lib/usableRows'
+import { toText } from '@/lib/text'
 
 export { isSameProductId }
 

@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import { isAndroid, readPlatformName } from './layout/systemInfo'
+import { isAndroid, readPlatformName } from '@/core/systemInfo'
 
 const HEX = /^#([0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform, platform, type UiPrimitives } from '@/platform'
-import { useAppStore } from '@/store'
+import { useAppStore } from '@/core/store'
 import { hideAppToast, installAppToast, registerToastHost, showAppToast, unregisterToastHost } from './appToast'
 
 function fakeUi() {

@@ -1,7 +1,7 @@
 // The app's own toast. Installed over the platform's toast call, so every caller keeps using
 // `platform.ui.showToast` and gets the app's look whenever a toast host is mounted.
 import { platform, type ToastOptions, type UiPrimitives, type TimerHandle } from '@/platform'
-import { useAppStore, type AppToastIcon, type AppToastPosition } from '@/store'
+import { useAppStore, type AppToastIcon, type AppToastPosition } from '@/core/store'
 
 export const APP_TOAST_DEFAULT_DURATION_MS = 1500
 

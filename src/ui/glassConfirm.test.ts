@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { EventBus } from '@/app/appEvents'
+import { EventBus } from '@/core/appEvents'
 import {
   bindGlassConfirmModal,
   canUseGlassConfirm,

@@ -1,6 +1,6 @@
 // The promise-based confirm dialog: one bound dialog for the whole app, else whichever live
 // dialog claims the request first. A request that no dialog can take settles with "cancel".
-import { EventBus, GLASS_CONFIRM_EVENT } from '@/app/appEvents'
+import { EventBus, GLASS_CONFIRM_EVENT } from '@/core/appEvents'
 
 export { GLASS_CONFIRM_EVENT }
 

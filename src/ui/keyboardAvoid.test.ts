@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
-import { globalEvents } from '@/app/appEvents'
+import { globalEvents } from '@/core/appEvents'
 import { fakePlatform } from '@/platform/fake'
 import {
   buildKeyboardPaddingStyle,

@@ -2,7 +2,7 @@
 // the system already shrank the window for the keyboard.
 import { computed, onBeforeUnmount, onMounted, ref, type ComputedRef, type Ref } from 'vue'
 import { platform, type TimerHandle } from '@/platform'
-import { globalEvents, KEYBOARD_HEIGHT_CHANGE_EVENT } from '@/app/appEvents'
+import { globalEvents, KEYBOARD_HEIGHT_CHANGE_EVENT } from '@/core/appEvents'
 
 export const KEYBOARD_RECHECK_MS = 120
 /** Share of the keyboard height by which the window must shrink to count as adjusted. */

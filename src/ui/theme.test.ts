@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform, platform, type DeviceServices, type SystemInfo } from '@/platform'
-import { globalEvents } from '@/app/appEvents'
-import { useAppStore } from '@/store'
-import { STORAGE_KEYS } from '@/app/storageKeys'
+import { globalEvents } from '@/core/appEvents'
+import { useAppStore } from '@/core/store'
+import { STORAGE_KEYS } from '@/core/storageKeys'
 import {
   APP_THEME_CHANGED_EVENT,
   applyDarkPageChrome,

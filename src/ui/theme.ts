@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
-import { APP_THEME_CHANGED_EVENT, globalEvents } from '@/app/appEvents'
-import { useAppStore } from '@/store'
-import { readStoredValue, STORAGE_KEYS, writeStored } from '@/app/storageKeys'
+import { APP_THEME_CHANGED_EVENT, globalEvents } from '@/core/appEvents'
+import { useAppStore } from '@/core/store'
+import { readStoredValue, STORAGE_KEYS, writeStored } from '@/core/storageKeys'
 import { setAndroidNavigationBarColor } from './androidNavigationBar'
 
 export { isLightColor, parseHexColor, setAndroidNavigationBarColor } from './androidNavigationBar'
@@ -20,7 +20,7 @@ export type ThemeMode = 'dark' | 'light'
 
 export const THEME_MODE = { SYSTEM: 'system', LIGHT: 'light', DARK: 'dark' } as const
 export const DEFAULT_THEME_MODE: ThemeMode = 'dark'
-export { APP_THEME_CHANGED_EVENT } from '@/app/appEvents'
+export { APP_THEME_CHANGED_EVENT } from '@/core/appEvents'
 
 export const IOS_DARK_COLORS = {
   systemBackground: '#000000',

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform, type NetworkStatus } from '@/platform'
-import { configureNavigation, type NavigationPageStack } from '@/app/navigation'
+import { configureNavigation, type NavigationPageStack } from '@/core/navigation'
 import ErrorPage from './error.vue'
 
 enableAutoUnmount(afterEach)

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
-import { configureNavigation, type NavigationPageStack } from '@/app/navigation'
+import { configureNavigation, type NavigationPageStack } from '@/core/navigation'
 import { resolveNavbarBackAction, runNavbarBackAction } from './backRouting'
 
 describe('navigation bar back routing', () => {

@@ -1,5 +1,5 @@
 // Where the navigation bar's back icon leads, by the route of the page on top.
-import { goHomePage, goMinePage, navigateBackOrHome, shouldReturnWelcomeHome } from '@/app/navigation'
+import { goHomePage, goMinePage, navigateBackOrHome, shouldReturnWelcomeHome } from '@/core/navigation'
 
 export type NavbarBackAction = 'back' | 'home' | 'mine' | 'logout'
 

@@ -1,8 +1,8 @@
 // The connector's state that its page draws (sheets, loading, busy pair) and reads (the current
 // product with its connected flag). Plain data: the app wraps it in Vue's `reactive`.
-import type { AutoConnectReason } from '@/device/bleConnectRequest'
+import type { AutoConnectReason } from '@/core/bleConnectRequest'
 import type { BleDevice } from '@/platform'
-import type { ProductId, ProductRecord } from '@/products/productTypes'
+import type { ProductId, ProductRecord } from '@/core/productTypes'
 
 /** The page's current product; empty until a product is bound or requested. */
 export type HomeDeviceInfo = Partial<ProductRecord> & { isConnect?: boolean; [k: string]: unknown }

@@ -1,8 +1,8 @@
 // What a notification of the device's notify characteristic says: a battery report (A0 00 ...)
 // or, for every other value, a mode report laid out like a mode frame (A0 cmd open type index
 // last). Values too short for their fields say nothing of what runs.
-import { ab2hex } from '@/device/bleConnectRequest'
-import type { ToyModeReport } from '@/store'
+import { ab2hex } from '@/core/bleConnectRequest'
+import type { ToyModeReport } from '@/core/store'
 
 /** A mode report holds header, command, open, type, index and a last byte. */
 export const MODE_REPORT_BYTES = 6

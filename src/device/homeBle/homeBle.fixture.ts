@@ -12,14 +12,14 @@ import {
   PRODUCT_BLE_CONNECTING,
   REQUEST_PRODUCT_BLE_CONNECT,
   TOUCH_BLE_SESSION_READY,
-} from '@/app/appEvents'
-import { consumeAutoConnectReason, requestAutoConnectOnHome, resetAutoConnectState, type AutoConnectReason } from '@/device/bleConnectRequest'
+} from '@/core/appEvents'
+import { consumeAutoConnectReason, requestAutoConnectOnHome, resetAutoConnectState, type AutoConnectReason } from '@/core/bleConnectRequest'
 import { getCurrentBindProduct } from '@/products/bindProductList'
 import { SAMPLE_CATALOGUE } from '@/products/productModel.fixture'
 import { mergeProductWithCatalog, prepareProductListForStorage } from '@/products/productRecord'
 import { getProductDisplayName } from '@/products/productDisplay'
-import type { ProductRecord } from '@/products/productTypes'
-import { useAppStore, type AppStore } from '@/store'
+import type { ProductRecord } from '@/core/productTypes'
+import { useAppStore, type AppStore } from '@/core/store'
 import { createHomeBleState } from './connectorState'
 import { HomeBleConnector, type HomeBleDeps, type HomeBleHost } from './homeBleConnector'
 import { createLinkStorage } from './linkStorage'

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { SIM_NOTIFY_CHARACTERISTIC_UUID, SIM_SERVICE_UUID, toHex } from '@/platform/ble/sim'
-import { EventBus } from '@/app/appEvents'
+import { EventBus } from '@/core/appEvents'
 import { buildModeFrame, resolveRhythmReportForProduct } from '@/device/deviceProtocol'
 import { createRoad, device, roadReadings, useRoadClock, type Road } from './homeBle.fixture'
 

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import { fakePlatform } from '@/platform/fake'
 import { SIM_SERVICE_UUID, SIM_WRITE_CHARACTERISTIC_UUID } from '@/platform/ble/sim'
-import { CLOSE_BLE_EVENT, EventBus, REQUEST_AUTO_CONNECT_CHECK } from '@/app/appEvents'
-import { onToyModeReport } from '@/store'
-import type { AutoConnectReason } from '@/device/bleConnectRequest'
+import { CLOSE_BLE_EVENT, EventBus, REQUEST_AUTO_CONNECT_CHECK } from '@/core/appEvents'
+import { onToyModeReport } from '@/core/store'
+import type { AutoConnectReason } from '@/core/bleConnectRequest'
 import { createRoad, CUP, CUPS, device, product, roadReadings, useRoadClock, type Road } from './homeBle.fixture'
 
 let road: Road

@@ -14,8 +14,8 @@ import {
   REQUEST_AUTO_CONNECT_CHECK,
   REQUEST_PRODUCT_BLE_CONNECT,
   type AppBusPayloads,
-} from '@/app/appEvents'
-import { AUTO_CONNECT_LAUNCH, AUTO_CONNECT_SWITCH, isBleDeviceMatchProduct, type AutoConnectReason, type BleConnectPromptAction, type BleConnectPromptKind } from '@/device/bleConnectRequest'
+} from '@/core/appEvents'
+import { AUTO_CONNECT_LAUNCH, AUTO_CONNECT_SWITCH, isBleDeviceMatchProduct, type AutoConnectReason, type BleConnectPromptAction, type BleConnectPromptKind } from '@/core/bleConnectRequest'
 import {
   buildBatteryQueryFrame,
   buildFunctionQueryFrame,
@@ -24,12 +24,12 @@ import {
   findDeviceServiceId,
   matchesDeviceUuid,
 } from '@/device/deviceProtocol'
-import type { BleConnectFailure, HomeTabServices } from '@/services/home'
-import type { AppStore } from '@/store'
-import type { BoundProduct, ProductId, ProductRecord } from '@/products/productTypes'
-import { isAndroid } from '@/ui/layout/systemInfo'
-import { PAGE_HIDE_STOP_DELAY_MS } from '@/utils/appBackground'
-import { toText } from '@/utils/text'
+import type { BleConnectFailure, HomeTabServices } from '@/device/homeServices'
+import type { AppStore } from '@/core/store'
+import type { BoundProduct, ProductId, ProductRecord } from '@/core/productTypes'
+import { isAndroid } from '@/core/systemInfo'
+import { PAGE_HIDE_STOP_DELAY_MS } from '@/core/appBackground'
+import { toText } from '@/lib/text'
 import { ConnectorTimers } from './connectorTimers'
 import type { HomeBleState, HomeDeviceInfo } from './connectorState'
 import { decodeDeviceReport } from './deviceReport'

@@ -1,16 +1,16 @@
 // What the connector runs on in the app: the platform's central, clock and device services,
 // the app store and bus, the link keys in storage, the app toast and the product model.
 import { platform } from '@/platform'
-import { EventBus } from '@/app/appEvents'
-import { t } from '@/locale'
-import { getStoredLocale } from '@/locale/localeStore'
-import { appStore } from '@/store'
-import { consumeAutoConnectReason, notifyProductBleConnectEnd, notifyTouchBleSessionReady, requestProductBleConnect } from '@/device/bleConnectRequest'
+import { EventBus } from '@/core/appEvents'
+import { t } from '@/core/locale'
+import { getStoredLocale } from '@/core/locale/localeStore'
+import { appStore } from '@/core/store'
+import { consumeAutoConnectReason, notifyProductBleConnectEnd, notifyTouchBleSessionReady, requestProductBleConnect } from '@/core/bleConnectRequest'
 import { getCurrentBindProduct } from '@/products/bindProductList'
 import { mergeProductWithCatalog } from '@/products/productRecord'
 import { getProductDisplayName } from '@/products/productDisplay'
-import { readPlatformName } from '@/ui/layout/systemInfo'
-import { isAppInBackground } from '@/utils/appBackground'
+import { readPlatformName } from '@/core/systemInfo'
+import { isAppInBackground } from '@/core/appBackground'
 import type { HomeBleDeps } from './homeBleConnector'
 import { createLinkStorage } from './linkStorage'
 

@@ -1,6 +1,6 @@
 // The app's one connector: created on first use and kept until the app unloads.
 import { reactive } from 'vue'
-import { safeNavigateTo } from '@/app/navigation'
+import { safeNavigateTo } from '@/core/navigation'
 import { createHomeBleState } from './connectorState'
 import { HomeBleConnector } from './homeBleConnector'
 import { createAppHomeBleDeps } from './homeBleDeps'

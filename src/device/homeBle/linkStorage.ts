@@ -1,9 +1,9 @@
 // The storage keys of the link the connector builds: the device it calls, the product it
 // linked, the three link ids writers read, and the requested product's code and name.
-import { isRecord, readStoredValue, STORAGE_KEYS, writeStored } from '@/app/storageKeys'
+import { isRecord, readStoredValue, STORAGE_KEYS, writeStored } from '@/core/storageKeys'
 import type { BleDevice } from '@/platform'
-import type { ProductId } from '@/products/productTypes'
-import { toText } from '@/utils/text'
+import type { ProductId } from '@/core/productTypes'
+import { toText } from '@/lib/text'
 
 export interface LinkStorage {
   /** The device id of the last connect call, "" when none is kept. */

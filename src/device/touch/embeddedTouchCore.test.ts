@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
-import { STORAGE_KEYS } from '@/app/storageKeys'
+import { STORAGE_KEYS } from '@/core/storageKeys'
 import { hex, productRow, touchRig, type RigOptions, type TouchRig } from './touchCore.fixture'
 
 beforeEach(() => {

@@ -31,9 +31,9 @@ import type { Clock, TimerHandle } from '@/platform'
 import { writeProductRhythmStop } from '@/device/deviceProtocol'
 import { createDeviceStopController, type DeviceStopController } from '@/device/stopSequence'
 import { resolveAbilitySliderIconSrc } from '@/products/productRecord'
-import { isSameProductId, type AbilityCode, type BleLinkIds, type ProductRecord } from '@/products/productTypes'
-import { createLeadingThrottle, THROTTLE_WINDOW_MS, type LeadingThrottle } from '@/ui/throttle'
-import { toText } from '@/utils/text'
+import { isSameProductId, type AbilityCode, type BleLinkIds, type ProductRecord } from '@/core/productTypes'
+import { createLeadingThrottle, THROTTLE_WINDOW_MS, type LeadingThrottle } from '@/lib/throttle'
+import { toText } from '@/lib/text'
 import {
   buildTouchProfile,
   clampFloor,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createDeviceStopController } from '@/device/stopSequence'
-import type { BleLinkIds } from '@/products/productTypes'
+import type { BleLinkIds } from '@/core/productTypes'
 import { createTouchFrameWriters, type TouchFrameWriterHooks } from './touchFrameWriters'
 
 const OWN: BleLinkIds = { deviceId: 'own-d', serviceId: 'own-s', characteristicId: 'own-c' }

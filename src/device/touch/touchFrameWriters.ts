@@ -16,7 +16,7 @@ import {
   writeFrame,
 } from '@/device/deviceProtocol'
 import { getStopSequenceAbilityRow, type DeviceFrameWriters } from '@/device/stopSequence'
-import type { AbilityCode, BleLinkIds } from '@/products/productTypes'
+import type { AbilityCode, BleLinkIds } from '@/core/productTypes'
 
 type LinkArg = string | null | undefined
 

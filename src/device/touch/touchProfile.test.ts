@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { normalizeProductForLite } from '@/products/productRecord'
-import type { ProductRow } from '@/products/productTypes'
+import type { ProductRow } from '@/core/productTypes'
 import {
   buildLimitMap,
   buildTouchProfile,

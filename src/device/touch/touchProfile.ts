@@ -2,8 +2,8 @@
 // product profile (channels, slots, limit floors, switch and control codes), intensities from
 // rail positions, the TouchFrame slot values and the keep-alive channel.
 import { buildContinuousAbilitySlots, resolveChannelGearSteps, resolveRealtimeAbilityCodes } from '@/products/productRecord'
-import { splitCodePairs, type AbilityCode, type ProductRecord } from '@/products/productTypes'
-import { toText } from '@/utils/text'
+import { splitCodePairs, type AbilityCode, type ProductRecord } from '@/core/productTypes'
+import { toText } from '@/lib/text'
 
 export type TouchPanelKind = 'three' | 'two' | 'single'
 

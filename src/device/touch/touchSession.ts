@@ -9,7 +9,7 @@
 // - 3004 and 3050 run their start sequence at the start of every ready session; a stop drops its
 //   pending steps and a pending gear start.
 import type { Clock, TimerHandle } from '@/platform'
-import type { AbilityCode, BleLinkIds } from '@/products/productTypes'
+import type { AbilityCode, BleLinkIds } from '@/core/productTypes'
 import type { TouchPanelKind } from './touchProfile'
 import type { TouchPanelWriters } from './touchFrameWriters'
 

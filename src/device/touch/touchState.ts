@@ -1,6 +1,6 @@
 // The state of an embedded touch panel: what its view draws and its core changes. Plain data,
 // so that a view can make it reactive.
-import type { AbilityCode, ProductRecord } from '@/products/productTypes'
+import type { AbilityCode, ProductRecord } from '@/core/productTypes'
 import { EMBEDDED_TOUCH_BALL_HALF_PX, type TouchProfile } from './touchProfile'
 
 /** The touch pad rectangle in px. */

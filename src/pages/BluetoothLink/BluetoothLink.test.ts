@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { i18n } from '@/locale'
+import { i18n } from '@/core/locale'
 import { fakePlatform } from '@/platform/fake'
 import BluetoothLink from './BluetoothLink.vue'
 

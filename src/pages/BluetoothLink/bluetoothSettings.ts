@@ -1,6 +1,6 @@
 // Where the Bluetooth help page's settings shortcut leads on each platform.
 import { platform } from '@/platform'
-import { isAndroid, readPlatformName } from '@/ui/layout/systemInfo'
+import { isAndroid, readPlatformName } from '@/core/systemInfo'
 
 export type BluetoothSettingsPage = 'app' | 'bluetooth'
 

@@ -1,8 +1,8 @@
 // The terms page and the privacy page: the same document page, each with its own route, address
 // and view ids.
 import { computed } from 'vue'
-import { useH5PageMixin } from '@/utils/h5NativeDocWebviewPage'
-import { useDocumentPage } from '@/components/webDoc/useDocumentPage'
+import { useH5PageMixin } from '@/features/webDoc/h5NativeDocWebviewPage'
+import { useDocumentPage } from '@/features/webDoc/useDocumentPage'
 import { CONSENT_PAGE_COLOR, consentPrivacyUrl, consentTermsUrl } from './consentDocs'
 
 const CONSENT_PAGES = {

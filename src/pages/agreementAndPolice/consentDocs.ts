@@ -1,5 +1,5 @@
-import { appConfig } from '@/app/config'
-import { CONSENT_DOC_PATHS } from '@/services/account'
+import { appConfig } from '@/core/config'
+import { CONSENT_DOC_PATHS } from '@/account/accountServices'
 
 const [TERMS_PATH, PRIVACY_PATH] = CONSENT_DOC_PATHS
 

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { fakePlatform } from '@/platform/fake'
-import { useAppStore } from '@/store'
+import { useAppStore } from '@/core/store'
 import { createAddDevicePage, createAddDevicePageState, type AddDevicePage, type AddDevicePageDeps, type ScanPanelHandle } from './addDevicePage'
-import { EventBus, CLOSE_BLE_EVENT } from '@/app/appEvents'
-import { consumeAutoConnectReason, resetAutoConnectState } from '@/device/bleConnectRequest'
+import { EventBus, CLOSE_BLE_EVENT } from '@/core/appEvents'
+import { consumeAutoConnectReason, resetAutoConnectState } from '@/core/bleConnectRequest'
 import { SAMPLE_CATALOGUE } from '@/products/productModel.fixture'
 import { prepareProductListForStorage } from '@/products/productRecord'
 

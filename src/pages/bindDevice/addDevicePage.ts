@@ -2,18 +2,18 @@
 // control through the page, the tab change, the confirm before a bind, the bind itself and the
 // way back. The page component stays thin and calls these.
 import { platform } from '@/platform'
-import { t } from '@/locale'
-import { getBindProductList } from '@/app/api'
+import { t } from '@/core/locale'
+import { getBindProductList } from '@/core/api'
 import { acceptServerBindList, commitBindProductListFromServer } from '@/products/bindProductList'
-import { getStoredLocale } from '@/locale/localeStore'
+import { getStoredLocale } from '@/core/locale/localeStore'
 import { buildFindList, tapManualRow, type AddDeviceTab, type FindRow } from './manualSearch'
 import { addDeviceBackAction } from '@/components/kivNavbar/backRouting'
 import { bindProductFromScreen, screenRequestBody, type BindContext } from '@/products/productBind'
 import { fetchCatalogue } from '@/products/catalogueFetch'
 import { getProductDisplayName } from '@/products/productDisplay'
 import { normalizeProductListForLite } from '@/products/productRecord'
-import type { BoundProduct, ProductRecord } from '@/products/productTypes'
-import { isRecord, readStoredList, readStoredValue, STORAGE_KEYS } from '@/app/storageKeys'
+import type { BoundProduct, ProductRecord } from '@/core/productTypes'
+import { isRecord, readStoredList, readStoredValue, STORAGE_KEYS } from '@/core/storageKeys'
 
 export const QR_CODE_ERROR_TOAST_MS = 2000
 

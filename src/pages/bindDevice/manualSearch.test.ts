@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { buildFindList, createTabSwipe, isFindRowBound, runSearch, type FindRow } from './manualSearch'
 import { SAMPLE_CATALOGUE } from '@/products/productModel.fixture'
 import { prepareProductListForStorage } from '@/products/productRecord'
-import type { BoundProduct, ProductRecord } from '@/products/productTypes'
+import type { BoundProduct, ProductRecord } from '@/core/productTypes'
 
 const catalogue = prepareProductListForStorage(SAMPLE_CATALOGUE)
 const byId = (id: number) => catalogue.find((p) => p.id === id)!

@@ -3,7 +3,7 @@
 import { switchToBindProduct } from '@/products/bindSwitch'
 import type { BindContext } from '@/products/productBind'
 import { productMatchesCustomerSearch } from '@/products/productDisplay'
-import { isSameProductId, type BoundProduct, type ProductRecord } from '@/products/productTypes'
+import { isSameProductId, type BoundProduct, type ProductRecord } from '@/core/productTypes'
 
 /** A catalogue copy; a bound product's row carries `isConnect` false and the bound colours. */
 export type FindRow = ProductRecord & { isConnect?: boolean; color?: unknown; color_id?: unknown }

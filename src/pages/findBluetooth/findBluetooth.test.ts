@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { i18n } from '@/locale'
+import { i18n } from '@/core/locale'
 import { fakePlatform } from '@/platform/fake'
 import { SAMPLE_CATALOGUE } from '@/products/productModel.fixture'
 import { prepareProductListForStorage } from '@/products/productRecord'

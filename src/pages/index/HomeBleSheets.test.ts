@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { reactive } from 'vue'
-import { t } from '@/locale'
+import { t } from '@/core/locale'
 import { createHomeBleState, type HomeBleState } from '@/device/homeBle/connectorState'
 import type { HomeBleConnector } from '@/device/homeBle'
 import HomeBleSheets from './HomeBleSheets.vue'

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakePlatform } from '@/platform/fake'
 import { SAMPLE_CATALOGUE } from '@/products/productModel.fixture'
 import { prepareProductListForStorage } from '@/products/productRecord'
-import type { ProductId } from '@/products/productTypes'
+import type { ProductId } from '@/core/productTypes'
 import { loadHomeServerBindList, type HomeBindListContext } from './homeBindList'
 
 const catalogue = prepareProductListForStorage(SAMPLE_CATALOGUE)

@@ -1,11 +1,11 @@
 // The home tab's load of the account's bound list at each show (signed in only): the server's
 // rows joined to the catalogue and stored. A reply that is no bound list is a failed load, and
 // the stored list and the page stay as they were.
-import { getBindProductList } from '@/app/api'
-import { isRecord } from '@/app/storageKeys'
+import { getBindProductList } from '@/core/api'
+import { isRecord } from '@/core/storageKeys'
 import { acceptServerBindList, commitBindProductListFromServer } from '@/products/bindProductList'
 import { screenRequestBody, type BindContext } from '@/products/productBind'
-import { isSameProductId, type BoundProduct, type ProductId } from '@/products/productTypes'
+import { isSameProductId, type BoundProduct, type ProductId } from '@/core/productTypes'
 
 export interface HomeBindListContext extends BindContext {
   /** The product of the connector's last accepted request. */

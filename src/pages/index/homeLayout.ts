@@ -5,8 +5,8 @@ import {
   getHomeBoundProductLeftPanelStyle,
   getHomeBoundProductPlayContentStyle,
   getHomeNavCenterTitleStyle,
-} from '@/components/rhythm-board/boundProductFrame'
-import { roundHalfUp as rd } from '@/components/rhythm-board/rounding'
+} from '@/features/rhythm-board/boundProductFrame'
+import { roundHalfUp as rd } from '@/features/rhythm-board/rounding'
 import { getTabletBoundProductColumnStyle, type LayoutSystemInfo, type StyleRecord } from '@/ui/layout'
 
 export const LOGO_RATIO = 902 / 134

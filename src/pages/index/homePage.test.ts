@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { BoundProduct } from '@/products/productTypes'
-import type { LocaleCode } from '@/locale/types'
+import type { BoundProduct } from '@/core/productTypes'
+import type { LocaleCode } from '@/core/locale/types'
 import { fakePlatform } from '@/platform/fake'
 import { initKeyboardAvoid, resetKeyboardAvoidForTest, subscribeKeyboardHeight } from '@/ui/keyboardAvoid'
 import { createHomePage, type HomeLinkState, type HomePageDeps } from './homePage'

@@ -4,8 +4,8 @@
 import { reactive } from 'vue'
 import type { TimerHandle } from '@/platform'
 import type { HomeDeviceInfo } from '@/device/homeBle/connectorState'
-import { isSameProductId, type BoundProduct } from '@/products/productTypes'
-import type { LocaleCode } from '@/locale/types'
+import { isSameProductId, type BoundProduct } from '@/core/productTypes'
+import type { LocaleCode } from '@/core/locale/types'
 
 export const HOME_LONG_PRESS_FEEDBACK_MS = 380
 export const HOME_LONG_PRESS_SQUEEZE_MS = 580

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { fakePlatform } from '@/platform/fake'
-import { useAppStore } from '@/store'
+import { useAppStore } from '@/core/store'
 import { initKeyboardAvoid, resetKeyboardAvoidForTest } from '@/ui/keyboardAvoid'
 import { usePageTest } from '@/pages/pageTest.fixture'
 import LoginPage from './login.vue'

@@ -1,8 +1,8 @@
 // The sign-in page: the code request with its countdown, the sign-in with the e-mail code, what
 // a sign-in stores and announces, and the way home. The page component stays thin and calls these.
 import type { Clock, TimerHandle } from '@/platform'
-import { extractLoginResult, type UserInfo } from '@/app/userRecord'
-import { accountErrorCode } from '@/mixin/accountErrors'
+import { extractLoginResult, type UserInfo } from '@/core/userRecord'
+import { accountErrorCode } from '@/account/accountErrors'
 import { isValidEmailAddress } from './emailAddress'
 import { createSendCodeCountdown, SEND_CODE_SECONDS, type SendCodeCountdown } from './sendCodeCountdown'
 

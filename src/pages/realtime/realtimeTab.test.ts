@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ProductRecord } from '@/products/productTypes'
-import type { TouchPanelHandle } from '@/components/touch/touchPanel'
-import { trackingClock } from '@/utils/trackingClock.fixture'
+import type { ProductRecord } from '@/core/productTypes'
+import type { TouchPanelHandle } from '@/features/touch/touchPanel'
+import { trackingClock } from '@/lib/trackingClock.fixture'
 import { chooseTouchPanel, RealtimeTabModel } from './realtimeTab'
 
 beforeEach(() => {

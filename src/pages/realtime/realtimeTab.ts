@@ -4,9 +4,9 @@
 // injected; `RealtimePanelHost.vue` binds them to Vue and the platform.
 import type { Clock, TimerHandle } from '@/platform'
 import { resolveRealtimeAbilityCodes } from '@/products/productRecord'
-import type { AbilityCode, ProductRecord } from '@/products/productTypes'
-import type { TouchPanelHandle } from '@/components/touch/touchPanel'
-import { toText } from '@/utils/text'
+import type { AbilityCode, ProductRecord } from '@/core/productTypes'
+import type { TouchPanelHandle } from '@/features/touch/touchPanel'
+import { toText } from '@/lib/text'
 
 export const HIDE_STOP_DELAY_MS = 120
 /** Re-measures after the next tick, for layouts that settle late. */

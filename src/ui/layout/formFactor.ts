@@ -1,5 +1,5 @@
-import { infoOf, isAndroid, size, text, type LayoutSystemInfo } from './systemInfo'
-import { pxToRpx, rpxToPx } from './units'
+import { infoOf, isAndroid, size, text, type LayoutSystemInfo } from '@/core/systemInfo'
+import { pxToRpx, rpxToPx } from '@/core/units'
 
 export type DeviceCategory = 'phone' | 'android-foldable' | 'ipad' | 'android-foldable-expanded' | 'android-tablet' | 'unknown-tablet'
 export type ScreenOrientation = 'landscape' | 'portrait'

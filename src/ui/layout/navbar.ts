@@ -1,5 +1,5 @@
-import { infoOf, size, type LayoutSystemInfo } from './systemInfo'
-import { getRpxRatio, platformRpxToPx } from './units'
+import { infoOf, size, type LayoutSystemInfo } from '@/core/systemInfo'
+import { getRpxRatio, platformRpxToPx } from '@/core/units'
 
 export const APP_NAV_CONTENT_HEIGHT_RPX = 96
 export const APP_NAV_ITEM_SIZE_RPX = 64

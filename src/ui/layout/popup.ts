@@ -1,5 +1,5 @@
 import { getPhoneEquivalentPx, type StyleRecord } from './formFactor'
-import { infoOf, text, type LayoutSystemInfo } from './systemInfo'
+import { infoOf, text, type LayoutSystemInfo } from '@/core/systemInfo'
 import { getTabbarSafeBottomPx } from './tabbar'
 
 export const GLASS_POPUP_BG_COLOR = 'transparent'

@@ -1,6 +1,6 @@
-import { shouldShowTabBar } from '@/app/navigation'
-import { isAndroid, readSystemInfo, size, text, type LayoutSystemInfo } from './systemInfo'
-import { getRpxRatio } from './units'
+import { shouldShowTabBar } from '@/core/navigation'
+import { isAndroid, readSystemInfo, size, text, type LayoutSystemInfo } from '@/core/systemInfo'
+import { getRpxRatio } from '@/core/units'
 
 export const TABBAR_HEIGHT_RPX = { ios: 98, android: 128 } as const
 export const SAFE_AREA_BOTTOM_MAX_PX = 48

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { fakePlatform } from '@/platform/fake'
-import { i18n } from '@/locale'
-import { EventBus, BIND_PRODUCT_LIST_CHANGED_EVENT, CLOSE_BLE_EVENT, type AppBusPayloads } from '@/app/appEvents'
-import { consumeAutoConnectReason, resetAutoConnectState } from '@/device/bleConnectRequest'
+import { i18n } from '@/core/locale'
+import { EventBus, BIND_PRODUCT_LIST_CHANGED_EVENT, CLOSE_BLE_EVENT, type AppBusPayloads } from '@/core/appEvents'
+import { consumeAutoConnectReason, resetAutoConnectState } from '@/core/bleConnectRequest'
 import {
   createDeviceManagement,
   createDeviceManagementState,
@@ -12,7 +12,7 @@ import {
   type DeviceManagement,
   type DeviceManagementDeps,
 } from './deviceManagement'
-import { syncNoNetworkOperatRecords } from '@/app/offlineJournal'
+import { syncNoNetworkOperatRecords } from '@/core/offlineJournal'
 import { SAMPLE_CATALOGUE } from '@/products/productModel.fixture'
 import type { ProductNotice } from '@/products/productNotices'
 import { prepareProductListForStorage } from '@/products/productRecord'

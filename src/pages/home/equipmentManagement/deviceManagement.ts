@@ -2,10 +2,10 @@
 // after a confirm (online, offline and as a guest), the long press, the refresh of catalogue,
 // abilities and notices, and the notice dialog with its link.
 import { platform, type TimerHandle } from '@/platform'
-import { t } from '@/locale'
+import { t } from '@/core/locale'
 import { isOpenableExternalUrl } from '@/platform/device/externalUrl'
-import { getBindProductList, unbindProduct, updateCurrentDevice } from '@/app/api'
-import { EventBus, BIND_PRODUCT_LIST_CHANGED_EVENT, CLOSE_BLE_EVENT } from '@/app/appEvents'
+import { getBindProductList, unbindProduct, updateCurrentDevice } from '@/core/api'
+import { EventBus, BIND_PRODUCT_LIST_CHANGED_EVENT, CLOSE_BLE_EVENT } from '@/core/appEvents'
 import {
   acceptServerBindList,
   applyCurrentBindProductSideEffects,
@@ -16,17 +16,17 @@ import {
   shouldCloseBleForProduct,
 } from '@/products/bindProductList'
 import { switchToBindProduct } from '@/products/bindSwitch'
-import { getStoredLocale } from '@/locale/localeStore'
-import { journalOfflineOperation, readOfflineRecords } from '@/app/offlineJournal'
-import { isCodedRefusal, reportRequestFailure } from '@/utils/requestFailure'
-import { clientTimeSeconds } from '@/app/clientTime'
+import { getStoredLocale } from '@/core/locale/localeStore'
+import { journalOfflineOperation, readOfflineRecords } from '@/core/offlineJournal'
+import { isCodedRefusal, reportRequestFailure } from '@/core/requestFailure'
+import { clientTimeSeconds } from '@/core/clientTime'
 import { screenRequestBody, type BindContext } from '@/products/productBind'
 import { refreshAllProductData } from '@/products/productCatalogRefresh'
 import { getProductDisplayName } from '@/products/productDisplay'
 import type { ProductNotice } from '@/products/productNotices'
-import { isSameProductId, type BoundProduct, type ProductId } from '@/products/productTypes'
-import type { UserId } from '@/app/userRecord'
-import { isText, readStoredAs, STORAGE_KEYS } from '@/app/storageKeys'
+import { isSameProductId, type BoundProduct, type ProductId } from '@/core/productTypes'
+import type { UserId } from '@/core/userRecord'
+import { isText, readStoredAs, STORAGE_KEYS } from '@/core/storageKeys'
 
 export const LONG_PRESS_GUARD_MS = 400
 export const GO_HOME_DELAY_MS = 100

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
-import { i18n } from '@/locale'
+import { i18n } from '@/core/locale'
 import { fakePlatform } from '@/platform/fake'
 import { usePageTest } from '@/pages/pageTest.fixture'
-import { appConfig } from '@/app/config'
+import { appConfig } from '@/core/config'
 import { SAMPLE_CATALOGUE } from '@/products/productModel.fixture'
 import { prepareProductListForStorage } from '@/products/productRecord'
 import EquipmentManagement from './equipmentManagement.vue'
@@ -128,7 +128,7 @@ describe('device management page', () => {
   })
 
   it('offline, the refresh shows the offline text in a one-button dialog', async () => {
-    const { useAppStore } = await import('@/store')
+    const { useAppStore } = await import('@/core/store')
     useAppStore().appNetworkState = false
     const w = await openPage('en')
     await w.get('[data-testid="navbar-refresh"]').trigger('click')

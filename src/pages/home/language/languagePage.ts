@@ -1,7 +1,7 @@
 // The language page's link close: through the home tab's connect road, which owns the link,
 // waiting a bounded time for it, so a close that never answers cannot hold the relaunch.
 import { watch } from 'vue'
-import { CLOSE_BLE_EVENT, type AppBusPayloads } from '@/app/appEvents'
+import { CLOSE_BLE_EVENT, type AppBusPayloads } from '@/core/appEvents'
 import type { EventChannel } from '@/platform'
 
 export const LINK_CLOSE_WAIT_MS = 1500

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { fakePlatform } from '@/platform/fake'
-import { appConfig } from '@/app/config'
-import { useAppStore } from '@/store'
+import { appConfig } from '@/core/config'
+import { useAppStore } from '@/core/store'
 import {
   countUnreadOfficialAnnouncements,
   fetchOfficialAnnouncements,

@@ -1,13 +1,13 @@
 // The maker's official announcements: one JSON feed on the document host, filtered to the
 // items valid now, ordered, and counted against the ids the user has opened.
 import { platform } from '@/platform'
-import { appConfig } from '@/app/config'
+import { appConfig } from '@/core/config'
 import { isOpenableExternalUrl } from '@/platform/device/externalUrl'
-import { isRecord, readStoredValue, STORAGE_KEYS, writeStored } from '@/app/storageKeys'
-import { getStoredLocale, normalizeLocale } from '@/locale/localeStore'
-import type { LocaleCode } from '@/locale/types'
-import { isInAppDocumentUrl } from '@/utils/h5NativeDocWebviewLinks'
-import { OFFICIAL_NOTICE_VIEWER_PAGE, officialNoticeViewerRoute } from '@/utils/h5NativeDocWebviewOpeners'
+import { isRecord, readStoredValue, STORAGE_KEYS, writeStored } from '@/core/storageKeys'
+import { getStoredLocale, normalizeLocale } from '@/core/locale/localeStore'
+import type { LocaleCode } from '@/core/locale/types'
+import { isInAppDocumentUrl } from '@/features/webDoc/h5NativeDocWebviewLinks'
+import { OFFICIAL_NOTICE_VIEWER_PAGE, officialNoticeViewerRoute } from '@/features/webDoc/h5NativeDocWebviewOpeners'
 
 export const ANNOUNCEMENTS_PATH = '/app/announcements.v1.json'
 export const ANNOUNCEMENTS_TIMEOUT_MS = 12000

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { fakePlatform } from '@/platform/fake'
 import { usePageTest, type OpenedPage } from '@/pages/pageTest.fixture'
-import { appConfig } from '@/app/config'
-import { useAppStore } from '@/store'
+import { appConfig } from '@/core/config'
+import { useAppStore } from '@/core/store'
 import NotificationsPage from './notifications.vue'
 
 enableAutoUnmount(afterEach)

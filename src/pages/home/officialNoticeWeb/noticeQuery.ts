@@ -1,6 +1,6 @@
 // The viewer's query: each field URI-decoded once; the address is checked again here, since
 // anyone can open the route with any query.
-import { isInAppDocumentUrl, stripByAppLinkMarker } from '@/utils/h5NativeDocWebviewLinks'
+import { isInAppDocumentUrl, stripByAppLinkMarker } from '@/features/webDoc/h5NativeDocWebviewLinks'
 
 export interface NoticeViewerQuery {
   url: string

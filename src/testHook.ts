@@ -1,0 +1,66 @@
+// `window.__appTest`: what browser tests may do that no screen of this build offers yet. Only
+// development and test builds install it, beside the Bluetooth simulator.
+import { i18n } from '@/core/locale'
+import { switchAppLanguage, type LanguageSwitchResult } from '@/account/languageSwitch'
+import { accountErrorInfo } from '@/account/accountErrors'
+import { platform } from '@/platform'
+import { isLoggedIn, getUserId } from '@/core/auth'
+import { updateLang } from '@/core/api'
+import { peekAutoConnectReason, type AutoConnectReason } from '@/core/bleConnectRequest'
+import { LOGIN_PAGE } from '@/core/navigation'
+import { runNavbarLogout } from '@/account/logout'
+import { redirectTo } from '@/platform/pages'
+
+export interface AppTestHook {
+  /** The user's choice of language through the app's shared switch; the open screen redraws. */
+  setLocale(code: string): Promise<LanguageSwitchResult>
+  /** The reason left for the home tab's next automatic connection, without taking it. */
+  peekAutoConnectReason(): AutoConnectReason | null
+  /** The sign-in page in place of the current page, as a forced sign-in opens it. */
+  openSignIn(): Promise<void>
+  /** The navigation bar's sign-out, which only the profile-entry page (not built) offers. */
+  signOutFromNavbar(): Promise<void>
+}
+
+declare global {
+  interface Window {
+    __appTest?: AppTestHook
+  }
+}
+
+function phoneDeviceId(): string {
+  try {
+    return platform.system.get().deviceId
+  } catch {
+    return ''
+  }
+}
+
+export function createAppTestHook(): AppTestHook {
+  return {
+    setLocale: (code) =>
+      switchAppLanguage(code, {
+        lookup: i18n,
+        updateLang: (body) => updateLang(body),
+        isLoggedIn: () => isLoggedIn(),
+        userId: () => String(getUserId()),
+        phoneDeviceId,
+        showToast: (message) => platform.ui.showToast({ title: message, icon: 'none' }),
+        accountErrorInfo,
+      }),
+    peekAutoConnectReason,
+    openSignIn: async () => {
+      await redirectTo({ url: LOGIN_PAGE })
+    },
+    signOutFromNavbar: () => runNavbarLogout(),
+  }
+}
+
+/** Puts the hook on the page; returns the remover. */
+export function installAppTestHook(target: Window = window): () => void {
+  const hook = createAppTestHook()
+  target.__appTest = hook
+  return () => {
+    if (target.__appTest === hook) delete target.__appTest
+  }
+}
