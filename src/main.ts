@@ -24,6 +24,7 @@ import { configurePressFeedback, installPressDirective } from '@/ui/press'
 import { requestHooks } from '@/core/request'
 import { storePhoneDeviceId } from '@/startup/appContext'
 import { initAppTheme } from '@/ui/theme'
+import { wireLayers } from '@/startup/layerWiring'
 import App from './App.vue'
 
 // Development and test builds drive simulated devices; production builds leave the simulator out.
@@ -48,6 +49,8 @@ function createPlatform(): Promise<Platform> {
 }
 
 installPlatform(await createPlatform())
+// The routes and the account's error reactions, handed down to the layers that use them.
+wireLayers()
 // What a listener or a page hook throws is logged by kind, like every other failure.
 setPlatformErrorReporter((error) => logFailure('platform callback', error))
 // The same builds let browser tests reach what no screen offers yet (`window.__appTest`).

@@ -56,7 +56,7 @@ export { applyDefaultUserProfileOnRegister, buildDefaultLundaraNickname, DEFAULT
 
 // ---- announcements badge -------------------------------------------------------
 
-export { refreshOfficialAnnouncementBadgeCount } from '@/pages/home/notifications/announcements'
+export { refreshOfficialAnnouncementBadgeCount } from '@/core/announcementFeed'
 
 /** Forgets the run's state; for tests. */
 export function resetAccountServicesForTest(): void {

@@ -6,7 +6,8 @@ import { readBleLinkIds } from '@/device/deviceProtocol'
 import { getConnectedProduct } from '@/products/productRecord'
 import { splitCodePairs } from '@/core/productTypes'
 import { createDeviceStopController } from '@/device/stopSequence'
-import { isRecord, readStoredAs, readStoredValue, STORAGE_KEYS } from '@/core/storageKeys'
+import { readStoredAs, readStoredValue, STORAGE_KEYS } from '@/core/storageKeys'
+import { isRecord } from '@/lib/records'
 
 /**
  * Stops every ability of the linked product (its slots and its on/off codes, then its switch

@@ -5,7 +5,6 @@
 import { EventChannel } from '@/platform'
 import type { BleConnectPromptAction } from '@/core/bleConnectRequest'
 import type { ProductRecord } from '@/core/productTypes'
-import type { GlassConfirmRequest } from '@/ui/glassConfirm'
 import type { LoginResult } from './userRecord'
 
 // ---- app event bus ---------------------------------------------------------
@@ -35,7 +34,10 @@ export const KEYBOARD_HEIGHT_CHANGE_EVENT = 'keyboard-height-change'
 export const FRIEND_LIST_REFRESH_EVENT = 'friend-list-refresh'
 export const BIND_PRODUCT_LIST_REFRESHED_EVENT = 'bind-product-list-refreshed'
 
-/** Payload of each app-bus event; `undefined` where the event carries none. */
+/**
+ * Payload of each app-bus event; `undefined` where the event carries none. A layer above this one
+ * that owns a payload's type adds its event here itself (the confirm dialog's request).
+ */
 export interface AppBusPayloads {
   [BIND_PRODUCT_LIST_CHANGED_EVENT]: undefined
   /** the stored `deviceId` of the live link; the realtime tab sends the stored `blItem` */
@@ -50,7 +52,6 @@ export interface AppBusPayloads {
   [BLE_CONNECT_PROMPT_ACTION]: BleConnectPromptAction
   [REQUEST_AUTO_CONNECT_CHECK]: undefined
   [ABILITY_CONFIG_CHANGED_EVENT]: undefined
-  [GLASS_CONFIRM_EVENT]: GlassConfirmRequest
   [STOP_BLE_ACTION_EVENT]: undefined
 }
 

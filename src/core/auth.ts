@@ -10,7 +10,8 @@ import {
   FRIEND_LIST_REFRESH_EVENT,
   globalEvents,
 } from './appEvents'
-import { isRecord, isStoredEmpty, readStoredRecord, readStoredText, readStoredValue, removeStored, STORAGE_KEYS, writeStored } from './storageKeys'
+import { isStoredEmpty, readStoredRecord, readStoredText, readStoredValue, removeStored, STORAGE_KEYS, writeStored } from './storageKeys'
+import { isRecord } from '@/lib/records'
 import { extractLoginResult, normalizeUserInfo, type LoginResult, type UserId, type UserInfo } from './userRecord'
 import { getbyid } from './api'
 import { clientTimeSeconds } from './clientTime'

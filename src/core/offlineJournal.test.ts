@@ -10,6 +10,10 @@ import {
   syncNoNetworkWaveData,
   type OfflineRecords,
 } from './offlineJournal'
+import { wireLayers } from '@/startup/layerWiring'
+
+// The account's reactions to a failed call, as start-up hands them down.
+wireLayers()
 
 const op = (productId: number, t = 100, userId: number | string = 1) => ({ userId, productId, client_time: t })
 const ok = { data: { status: 'success', data: null } }

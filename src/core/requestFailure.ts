@@ -1,8 +1,7 @@
 // How a failed server call is told apart and reported: a refusal with the server's code (the
 // server answered and kept its state) against every other failure.
 import { platform } from '@/platform'
-import { accountErrorInfo } from '@/account/accountErrors'
-import { isRecord } from '@/core/storageKeys'
+import { isRecord } from '@/lib/records'
 
 export function isApiRefusal(error: unknown): error is { status: unknown; message?: unknown; code?: unknown } {
   return isRecord(error) && 'status' in error && error.status !== 'success'
@@ -20,6 +19,17 @@ export function isCodedRefusal(error: unknown): boolean {
 }
 
 /**
+ * What a failed call sets off beyond its toast: the account's error reactions (a known code's
+ * message, the forced sign-out). The account layer sits above this one, so start-up hands them
+ * down; until then a failure only shows its toast.
+ */
+let failureReaction: (error: unknown) => void = () => {}
+
+export function setRequestFailureReaction(reaction: ((error: unknown) => void) | null): void {
+  failureReaction = reaction ?? (() => {})
+}
+
+/**
  * A refused or failed call: the server's message as a toast (refusals only), then the error
  * reactions, which stay silent for a value without a known code.
  */
@@ -33,5 +43,5 @@ export function reportRequestFailure(error: unknown, toastDuration?: number): vo
       /* no toast available */
     }
   }
-  accountErrorInfo(error)
+  failureReaction(error)
 }

@@ -14,7 +14,7 @@ import { _preparAPPDATA } from '@/startup/dataLoad'
 import { fetchUserProfileDetail, invalidateProfileFetchCache } from '@/core/auth'
 import { syncNoNetworkOperatRecords } from '@/core/offlineJournal'
 import { refreshBindProductList, resetAccountServicesForTest, runPostLoginBackgroundSync } from '@/account/accountServices'
-import { refreshOfficialAnnouncementBadgeCount } from '@/pages/home/notifications/announcements'
+import { refreshOfficialAnnouncementBadgeCount } from '@/core/announcementFeed'
 import { mergeGuestBindsToAccount } from '@/products/guestBind'
 import { switchAppLanguage } from '@/account/languageSwitch'
 import { bindProductFromScreen, type BindContext } from '@/products/productBind'
@@ -32,6 +32,10 @@ import { notifyAuthLogin, setLoginEmail, setToken } from '@/core/auth'
 import { mergeGuestWavesToAccount } from '@/products/guestBind'
 import { platform } from '@/platform'
 import { describeCase, forEachSeed, fuzzRuns, fuzzTimeout, isReplay, junkFeedResponse, junkResponse, junkValue, type Rng } from '@/test/fuzz'
+import { wireLayers } from '@/startup/layerWiring'
+
+// The account's reactions to a failed call, as start-up hands them down.
+wireLayers()
 
 // ---- every server operation -------------------------------------------------------------------
 

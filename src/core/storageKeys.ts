@@ -1,4 +1,5 @@
 import { platform } from '@/platform'
+import { isRecord } from '@/lib/records'
 import type { LocaleCode } from '@/core/locale/types'
 import type { BoundProduct, ProductId, ProductRecord } from '@/core/productTypes'
 import type { OfflineRecords } from './offlineJournal'
@@ -204,14 +205,6 @@ export function readStoredText(key: TextKey): string {
 export function readStoredList<T = unknown>(key: ListKey): T[] {
   const v = readStoredValue(key)
   return Array.isArray(v) ? (v as T[]) : []
-}
-
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
-export function isText(v: unknown): v is string {
-  return typeof v === 'string'
 }
 
 /** A stored record, or a JSON text of one; null for anything else. */

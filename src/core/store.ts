@@ -2,9 +2,10 @@
 // app toast and unread counts. Mutations keep their names as actions.
 import { createPinia, defineStore, setActivePinia } from 'pinia'
 import { platform } from '@/platform'
-import { isRecord, readStoredText, readStoredValue, removeStored, STORAGE_KEYS, writeStored } from '@/core/storageKeys'
+import { readStoredText, readStoredValue, removeStored, STORAGE_KEYS, writeStored } from '@/core/storageKeys'
+import { isRecord } from '@/lib/records'
 import { isSignInValid, readUserInfoValue } from '@/core/userRecord'
-import { clampBatteryLevel } from '@/components/battery/batteryGauge'
+import { clampBatteryLevel } from './batteryLevel'
 import type { BleConnectPromptKind } from '@/core/bleConnectRequest'
 
 export type ThemeName = 'dark' | 'light'

@@ -1,6 +1,6 @@
 // The user record as the app keeps it, read from the server's varying field names, and the
 // sign-in test. Pure functions: no storage, no store.
-import { isRecord } from './storageKeys'
+import { isRecord } from '@/lib/records'
 
 export type UserId = number | string
 

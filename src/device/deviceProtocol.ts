@@ -3,7 +3,8 @@
 
 import { delay, platform } from '@/platform'
 import { getAbilityBleSpec, getRhythmAbilityCodes } from '@/products/abilityRegistry'
-import { isRecord, readStoredValue, STORAGE_KEYS, type StorageKey } from '@/core/storageKeys'
+import { readStoredValue, STORAGE_KEYS, type StorageKey } from '@/core/storageKeys'
+import { isRecord } from '@/lib/records'
 import type {
   AbilityCode,
   AbilitySpec,
@@ -230,9 +231,6 @@ export function resolveRhythmStrength(_row?: RhythmCapability | null): string {
 export const getRhythmBleSpec = getAbilityBleSpec
 export const getRhythmPresetAbilityCodes = getRhythmAbilityCodes
 
-export function isRhythmPresetAbilityCode(code: unknown): boolean {
-  return getAbilityBleSpec(code) !== undefined
-}
 
 // ---- mode reports ----------------------------------------------------------------------
 

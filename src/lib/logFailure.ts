@@ -1,5 +1,5 @@
 import { diagnosticsEnabled } from './consoleOutput'
-import { isRecord } from '@/core/storageKeys'
+import { isRecord } from './records'
 
 // A short identifier (a kind, a status, a numeric code); anything else may be text meant for a person.
 const CODE = /^[A-Za-z0-9_.:-]{1,40}$/

@@ -1,7 +1,7 @@
 // Which rows of a server list are worth storing. The catalogue, the bound list, the ability
 // configuration and the product notices all keep what they hold rather than store a reply
 // whose rows carry no id they can be matched by.
-import { isRecord } from '@/core/storageKeys'
+import { isRecord } from './records'
 
 /** An id rows can be matched by: a finite number, or a text of digits. Objects, lists and blank texts are not. */
 export function isUsableId(id: unknown): id is number | string {

@@ -8,7 +8,8 @@ import { logFailure } from '@/lib/logFailure'
 import { request } from '@/core/request'
 import type { AbilityCode, AbilityConfigRow, AbilityEntry, AbilityRegistry, AbilitySpec } from '@/core/productTypes'
 import { isSameProductId } from '@/core/productTypes'
-import { isRecord, readStoredList, readStoredValue, STORAGE_KEYS, writeStored } from '@/core/storageKeys'
+import { readStoredList, readStoredValue, STORAGE_KEYS, writeStored } from '@/core/storageKeys'
+import { isRecord } from '@/lib/records'
 import { isStorableRowList } from '@/lib/usableRows'
 import { toText } from '@/lib/text'
 
@@ -329,3 +330,8 @@ export function syncIconCache(): Promise<void> {
 EventBus.$on(BIND_PRODUCT_LIST_CHANGED_EVENT, () => {
   void syncIconCache()
 })
+
+/** An ability the device plays rhythms for: one with a known frame spec. */
+export function isRhythmPresetAbilityCode(code: unknown): boolean {
+  return getAbilityBleSpec(code) !== undefined
+}

@@ -4,7 +4,8 @@
 import { EventBus, globalEvents, BIND_PRODUCT_LIST_CHANGED_EVENT, TABBAR_BIND_STATE_CHANGED_EVENT } from '@/core/appEvents'
 import { mergeProductWithCatalog, normalizeProductListForLite } from './productRecord'
 import { isSameProductId, type BoundProduct, type ProductId, type ServerBindRow } from '@/core/productTypes'
-import { isRecord, isStoredEmpty, readStoredAs, readStoredList, readStoredText, readStoredValue, removeStored, STORAGE_KEYS, writeStored } from '@/core/storageKeys'
+import { isStoredEmpty, readStoredAs, readStoredList, readStoredText, readStoredValue, removeStored, STORAGE_KEYS, writeStored } from '@/core/storageKeys'
+import { isRecord } from '@/lib/records'
 import { isUsableRow } from '@/lib/usableRows'
 
 type Entry = Record<string, unknown>

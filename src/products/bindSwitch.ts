@@ -18,7 +18,8 @@ import { AUTO_CONNECT_SWITCH, requestAutoConnectOnHome } from '@/core/bleConnect
 import { journalOfflineOperation } from '@/core/offlineJournal'
 import { mergeProductWithCatalog } from './productRecord'
 import { isSameProductId, type BoundProduct, type ProductId } from '@/core/productTypes'
-import { isRecord, readStoredValue, removeStored, STORAGE_KEYS, writeStored } from '@/core/storageKeys'
+import { readStoredValue, removeStored, STORAGE_KEYS, writeStored } from '@/core/storageKeys'
+import { isRecord } from '@/lib/records'
 
 export interface SwitchOptions {
   /** The phone's own id for request bodies, not a Bluetooth id. */

@@ -9,7 +9,8 @@ import { AUTO_CONNECT_BIND, requestAutoConnectOnHome } from '@/core/bleConnectRe
 import { logFailure } from '@/lib/logFailure'
 import { mergeProductWithCatalog } from '@/products/productRecord'
 import { isSameProductId, type BoundProduct, type ProductId } from '@/core/productTypes'
-import { isRecord, readStoredList, readStoredText, removeStored, STORAGE_KEYS, writeStored } from '@/core/storageKeys'
+import { readStoredList, readStoredText, removeStored, STORAGE_KEYS, writeStored } from '@/core/storageKeys'
+import { isRecord } from '@/lib/records'
 
 const WAVE_CODE_PREFIX = 'newWaveSn_'
 const GUEST_PREFIX = 'guest_'

@@ -10,7 +10,8 @@ import { saveLocalBindProduct } from '@/products/guestBind'
 import { getStoredLocale } from '@/core/locale/localeStore'
 import { journalOfflineOperation } from '@/core/offlineJournal'
 import type { ProductRecord } from '@/core/productTypes'
-import { isStoredEmpty, isText, readStoredAs, removeStored, STORAGE_KEYS } from '@/core/storageKeys'
+import { isStoredEmpty, readStoredAs, removeStored, STORAGE_KEYS } from '@/core/storageKeys'
+import { isText } from '@/lib/records'
 import type { UserId } from '@/core/userRecord'
 
 /** What a screen that binds knows of the session; the mixin's fields, read at call time. */

@@ -4,7 +4,8 @@ import { platform } from '@/platform'
 import { isOpenableExternalUrl } from '@/platform/device/externalUrl'
 import { getProductNotices } from '@/core/api'
 import { getStoredLocale } from '@/core/locale/localeStore'
-import { isRecord, readStoredList, STORAGE_KEYS, writeStored } from '@/core/storageKeys'
+import { readStoredList, STORAGE_KEYS, writeStored } from '@/core/storageKeys'
+import { isRecord } from '@/lib/records'
 import { isStorableRowList } from '@/lib/usableRows'
 
 

@@ -2,11 +2,11 @@
 // stored catalogue, and what the control screens derive from a record (ability order, rhythm
 // rows, gear steps, touch slots, control mode, icons).
 
-import { getAbilityIconPath, getCachedIconPath, isGearAbility } from '@/products/abilityRegistry'
-import { isRhythmPresetAbilityCode } from '@/device/deviceProtocol'
+import { getAbilityIconPath, getCachedIconPath, isGearAbility, isRhythmPresetAbilityCode } from '@/products/abilityRegistry'
 import type { AbilityCode, ControlMode, ProductRecord, ProductRow, RhythmCapability } from '@/core/productTypes'
 import { isSameProductId, splitCodePairs } from '@/core/productTypes'
-import { isRecord, readStoredList, readStoredValue, removeStored, STORAGE_KEYS } from '@/core/storageKeys'
+import { readStoredList, readStoredValue, removeStored, STORAGE_KEYS } from '@/core/storageKeys'
+import { isRecord } from '@/lib/records'
 import { isUsableRow } from '@/lib/usableRows'
 import { toText } from '@/lib/text'
 

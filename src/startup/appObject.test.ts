@@ -6,6 +6,10 @@ import { fakePlatform } from '@/platform/fake'
 import { setAccountErrorHandler } from '@/account/accountErrors'
 import { useAppStore } from '@/core/store'
 import { createAppObject, resetStartupStateForTest, type AppObject } from './appObject'
+import { wireLayers } from './layerWiring'
+
+// The account's reactions to a failed call, as start-up hands them down.
+wireLayers()
 
 const NOW = 1_700_000_000_987
 const ok = (data: unknown = null) => ({ data: { status: 'success', message: '', data } })

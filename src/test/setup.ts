@@ -1,6 +1,11 @@
 import { beforeEach } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
+import { setPageTable } from '@/platform/pages'
+import { pageTable } from '../pages'
+
+// The routes, as start-up hands them down.
+setPageTable(pageTable)
 
 // Every test starts on a fresh fake platform: empty storage, scripted network, no devices.
 beforeEach(() => {

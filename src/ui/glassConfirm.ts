@@ -4,6 +4,12 @@ import { EventBus, GLASS_CONFIRM_EVENT } from '@/core/appEvents'
 
 export { GLASS_CONFIRM_EVENT }
 
+declare module '@/core/appEvents' {
+  interface AppBusPayloads {
+    [GLASS_CONFIRM_EVENT]: GlassConfirmRequest
+  }
+}
+
 export type GlassConfirmAction = 'confirm' | 'cancel'
 export type GlassConfirmAlign = 'center' | 'left'
 

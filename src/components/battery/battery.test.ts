@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import Battery from './battery.vue'
-import { batteryFill, clampBatteryLevel } from './batteryGauge'
+import { clampBatteryLevel } from '@/core/batteryLevel'
+import { batteryFill } from './batteryGauge'
 
 describe('battery gauge', () => {
   it.each([

@@ -1,6 +1,7 @@
 // The storage keys of the link the connector builds: the device it calls, the product it
 // linked, the three link ids writers read, and the requested product's code and name.
-import { isRecord, readStoredValue, STORAGE_KEYS, writeStored } from '@/core/storageKeys'
+import { readStoredValue, STORAGE_KEYS, writeStored } from '@/core/storageKeys'
+import { isRecord } from '@/lib/records'
 import type { BleDevice } from '@/platform'
 import type { ProductId } from '@/core/productTypes'
 import { toText } from '@/lib/text'

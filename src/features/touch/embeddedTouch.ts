@@ -13,7 +13,8 @@ import {
   EventBus,
   TOUCH_BLE_SESSION_READY,
 } from '@/core/appEvents'
-import { isRecord, readStoredList, readStoredValue, STORAGE_KEYS } from '@/core/storageKeys'
+import { readStoredList, readStoredValue, STORAGE_KEYS } from '@/core/storageKeys'
+import { isRecord } from '@/lib/records'
 import { readBleLinkIds } from '@/device/deviceProtocol'
 import { EmbeddedTouchCore, type EmbeddedTouchDeps, type EmbeddedTouchState, type PadRect, type RailInput } from '@/device/touch/embeddedTouchCore'
 import type { TouchPanelKind } from '@/device/touch/touchProfile'

@@ -13,7 +13,8 @@ import { fetchCatalogue } from '@/products/catalogueFetch'
 import { getProductDisplayName } from '@/products/productDisplay'
 import { normalizeProductListForLite } from '@/products/productRecord'
 import type { BoundProduct, ProductRecord } from '@/core/productTypes'
-import { isRecord, readStoredList, readStoredValue, STORAGE_KEYS } from '@/core/storageKeys'
+import { readStoredList, readStoredValue, STORAGE_KEYS } from '@/core/storageKeys'
+import { isRecord } from '@/lib/records'
 
 export const QR_CODE_ERROR_TOAST_MS = 2000
 

@@ -15,7 +15,8 @@ import { fetchCatalogue } from '@/products/catalogueFetch'
 import { normalizeProductListForLite } from '@/products/productRecord'
 import { isSameProductId, type BoundProduct, type ProductRecord } from '@/core/productTypes'
 import { isAndroid } from '@/core/systemInfo'
-import { isRecord, readStoredList, readStoredValue, STORAGE_KEYS } from '@/core/storageKeys'
+import { readStoredList, readStoredValue, STORAGE_KEYS } from '@/core/storageKeys'
+import { isRecord } from '@/lib/records'
 
 export const START_RETRY_MS = 160
 export const LOCATION_RECHECK_MS = 800

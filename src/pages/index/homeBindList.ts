@@ -2,7 +2,7 @@
 // rows joined to the catalogue and stored. A reply that is no bound list is a failed load, and
 // the stored list and the page stay as they were.
 import { getBindProductList } from '@/core/api'
-import { isRecord } from '@/core/storageKeys'
+import { isRecord } from '@/lib/records'
 import { acceptServerBindList, commitBindProductListFromServer } from '@/products/bindProductList'
 import { screenRequestBody, type BindContext } from '@/products/productBind'
 import { isSameProductId, type BoundProduct, type ProductId } from '@/core/productTypes'

@@ -26,7 +26,8 @@ import { getProductDisplayName } from '@/products/productDisplay'
 import type { ProductNotice } from '@/products/productNotices'
 import { isSameProductId, type BoundProduct, type ProductId } from '@/core/productTypes'
 import type { UserId } from '@/core/userRecord'
-import { isText, readStoredAs, STORAGE_KEYS } from '@/core/storageKeys'
+import { readStoredAs, STORAGE_KEYS } from '@/core/storageKeys'
+import { isText } from '@/lib/records'
 
 export const LONG_PRESS_GUARD_MS = 400
 export const GO_HOME_DELAY_MS = 100
