@@ -275,7 +275,7 @@ async function uploadWaves(): Promise<void> {
     const withGear = typeof wave.localGear === 'string' && wave.localGear !== ''
     if (withGear) files.push(toLocalFileUri(wave.localGear, '.js'))
     files.push(toLocalFileUri(wave.localPhoto ?? '', '.png'))
-    let links: WaveLinks | null = null
+    let links: WaveLinks | null
     try {
       links = uploadedLinks(await _uploadWave(files, userId), withGear)
     } catch {

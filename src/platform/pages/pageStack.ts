@@ -542,7 +542,8 @@ export class PageStack {
   private fire(page: StackPage, name: PageHookName, ...args: unknown[]): void {
     for (const hook of page.hooksOf(name)) {
       try {
-        ;(hook as (...a: unknown[]) => unknown)(...args)
+        const result = (hook as (...a: unknown[]) => unknown)(...args)
+        if (result instanceof Promise) result.catch((error: unknown) => this.onHookError(error))
       } catch (error) {
         this.onHookError(error)
       }
