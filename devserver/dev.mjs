@@ -69,7 +69,7 @@ async function main() {
   try {
     standin = await startStandin({ port: standinPort })
   } catch (error) {
-    throw new Error(explain(error, `stand-in on port ${standinPort}`, 'STANDIN_PORT'))
+    throw new Error(explain(error, `stand-in on port ${standinPort}`, 'STANDIN_PORT'), { cause: error })
   }
   stops.push(() => standin.close())
 
@@ -85,7 +85,7 @@ async function main() {
         buildHint: dir === 'dist' ? 'npm run build' : 'vite build --mode test',
       })
     } catch (error) {
-      throw new Error(explain(error, `preview on port ${port}`, 'PORT'))
+      throw new Error(explain(error, `preview on port ${port}`, 'PORT'), { cause: error })
     }
     stops.push(
       () =>
@@ -104,7 +104,7 @@ async function main() {
     try {
       await vite.listen()
     } catch (error) {
-      throw new Error(explain(error, `Vite on port ${port}`, 'PORT'))
+      throw new Error(explain(error, `Vite on port ${port}`, 'PORT'), { cause: error })
     }
     console.log('\n  App (Vite dev server):')
     vite.printUrls()

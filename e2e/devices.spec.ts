@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { answerConnectPrompt, expect, longPress, presetStorage, readStorage, seedLongAndShortNames, shownPage, signInPage, test, type BleSimClient, type StandinClient } from './fixtures'
 
 // The device screens at a phone viewport against the stand-in and the simulated central: the

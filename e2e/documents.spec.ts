@@ -215,13 +215,13 @@ test('the document cannot read the app\'s storage', async ({ page }) => {
   expect(await page.evaluate(() => localStorage.getItem('kv:token'))).toContain('secret-token-for-the-test')
   const seen = await frame.evaluate(() => {
     const own = localStorage.getItem('kv:token')
-    let parentStore = 'unreadable'
+    let parentStore: string
     try {
       parentStore = String(window.parent.localStorage.getItem('kv:token'))
     } catch {
       parentStore = 'unreadable'
     }
-    let parentDom = 'unreadable'
+    let parentDom: string
     try {
       parentDom = String(window.parent.document.title)
     } catch {

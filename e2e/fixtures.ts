@@ -359,12 +359,14 @@ export const test = base.extend<{
     { auto: true },
   ],
   _needsChromium: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern; it needs none
     async ({}, use, testInfo) => {
       testInfo.skip(!chromium.path, `Browser tests skipped: ${chromium.reason}`)
       await use()
     },
     { auto: true },
   ],
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern; it needs none
   standin: async ({}, use) => {
     const client = new StandinClient()
     await client.reset()

@@ -154,7 +154,6 @@ test.describe('landscape', () => {
 
     test(`a tablet in landscape (1180 × 820), ${lang}: the bubble left of the logo stack and the button box`, async ({ page, bleSim, standin }) => {
       void standin
-      const r = LANDSCAPE_RPX
       const W = 1180
       await page.setViewportSize({ width: W, height: 820 })
       await presetStorage(page, { localLanguage: lang, appLanguage: lang })

@@ -37,7 +37,7 @@ function recordPosts(page: Page): SentPost[] {
     if (request.method() !== 'POST') return
     const path = new URL(request.url()).pathname.replace(/^\/+/, '').replace(/\/+/g, '/')
     if (!path.startsWith('api/')) return
-    let body: unknown = null
+    let body: unknown
     try {
       body = request.postDataJSON()
     } catch {

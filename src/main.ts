@@ -67,6 +67,7 @@ const app = createApp(App)
 app.use(appPinia)
 // 2. The global page mixin is a composable (`useGlobalPageMixin`) that each page calls itself.
 // 3. Global components.
+// eslint-disable-next-line vue/component-definition-name-casing -- the name routes, tests and templates know this component by
 app.component('errorPage', errorPage)
 app.component('AppPressable', AppPressable)
 app.component('ProductDisplayImage', ProductDisplayImage)

@@ -34,7 +34,7 @@ export function normalizePath(rawPath: string): string {
 /** The request's Host as typed by the browser, or a fallback; anything unusual is refused. */
 export function safeHost(req: IncomingMessage, fallback: string): string {
   const host = req.headers.host ?? ''
-  return /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? host : fallback
+  return /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? host : fallback
 }
 
 export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Buffer> {

@@ -60,7 +60,7 @@ export async function runNavbarLogout(): Promise<void> {
     finishLogoutNavigation()
     return
   }
-  let loadingShown = false
+  let loadingShown: boolean
   try {
     platform.ui.showLoading({ mask: true })
     loadingShown = true

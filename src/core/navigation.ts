@@ -104,7 +104,7 @@ export function hasBoundProduct(): boolean {
 }
 
 export function shouldShowTabBar(): boolean {
-  let signedIn = false
+  let signedIn: boolean
   try {
     signedIn = current().isLoggedIn()
   } catch {

@@ -291,7 +291,7 @@ async function runIconSyncPass(): Promise<void> {
   const newMap: Record<string, string> = {}
   let changed = false
   for (const url of wantedIconUrls(entries)) {
-    let path = ''
+    let path: string
     // A cached file that has gone missing would leave the icon blank for good; fetch it again.
     if (Object.hasOwn(oldMap, url) && (await fileStillThere(oldMap[url]))) path = oldMap[url]
     else {

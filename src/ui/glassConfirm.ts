@@ -118,7 +118,7 @@ export function showGlassConfirm(options: GlassConfirmOptions = {}): Promise<Gla
       settle(action)
     }
     const request = buildGlassConfirmRequest(options ?? {}, resolve)
-    let shown = false
+    let shown: boolean
     try {
       if (bound && typeof bound.open === 'function') {
         shown = bound.open(request)

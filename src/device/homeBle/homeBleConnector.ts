@@ -393,7 +393,7 @@ export class HomeBleConnector implements HomeTabServices {
       return
     }
     if (isAndroid(this.deps.platformName())) {
-      let on = false
+      let on: boolean
       try {
         on = await this.deps.device().isLocationServiceOn()
       } catch {
@@ -540,7 +540,7 @@ export class HomeBleConnector implements HomeTabServices {
 
   async getBLEDeviceServices(step: LinkStep): Promise<void> {
     if (!this.stepMayRun(step)) return
-    let serviceId = ''
+    let serviceId: string
     try {
       serviceId = findDeviceServiceId(await this.deps.central().getServices(step.deviceId))
     } catch {
@@ -560,7 +560,7 @@ export class HomeBleConnector implements HomeTabServices {
   async getBLEDeviceCharacteristics(step: LinkStep): Promise<void> {
     if (!this.stepMayRun(step)) return
     const serviceId = this.state.serviceId
-    let listed: { uuid: string }[] | null = null
+    let listed: { uuid: string }[] | null
     try {
       listed = await this.deps.central().getCharacteristics(step.deviceId, serviceId)
     } catch {

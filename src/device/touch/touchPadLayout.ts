@@ -65,7 +65,7 @@ export class TouchPadLayout {
   measure(attempt = 0): void {
     if (this.disposed || this.state.active === false) return
     this.state.geometry.paddingBottomHeight = 0
-    let rect: PadRect | null = null
+    let rect: PadRect | null
     try {
       rect = usablePadRect(this.deps.measurePad())
     } catch {

@@ -24,6 +24,7 @@ const SCHEME = /^([a-z][a-z0-9+.-]*):/i
 /** Trims as a browser's URL parser does, which also drops tabs and line breaks anywhere. */
 function cleanAddress(address: unknown): string {
   if (typeof address !== 'string') return ''
+  // eslint-disable-next-line no-control-regex -- control characters around an address are what this strips
   return address.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '')
 }
 

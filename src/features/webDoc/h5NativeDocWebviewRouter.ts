@@ -23,7 +23,7 @@ export function routeDocumentAddress(view: DocumentWebView, address: unknown): b
     ownLoads.delete(id)
     return false
   }
-  let base = ''
+  let base: string
   try {
     base = view.getURL() || ''
   } catch {

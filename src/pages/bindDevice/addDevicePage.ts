@@ -85,7 +85,7 @@ export function createAddDevicePage(state: AddDevicePageState, deps: AddDevicePa
 
   async function handleGetProductsList(): Promise<void> {
     deps.refreshLanguage?.()
-    let rows: ProductRecord[] | null = null
+    let rows: ProductRecord[] | null
     try {
       rows = await fetchCatalogue(screenRequestBody(deps))
     } catch {
@@ -169,7 +169,7 @@ export function createAddDevicePage(state: AddDevicePageState, deps: AddDevicePa
     const product = state.bindItem
     if (!product || state.showLoading) return
     state.showLoading = true
-    let outcome: Awaited<ReturnType<typeof bindProductFromScreen>> = 'refused'
+    let outcome: Awaited<ReturnType<typeof bindProductFromScreen>>
     try {
       outcome = await bindProductFromScreen(product, deps)
     } finally {

@@ -425,7 +425,7 @@ export function createScanPanel(state: ScanPanelState, deps: ScanPanelDeps): Sca
 
   async function handleBindProduct(product: ScanRow, _index?: number): Promise<BindOutcome> {
     state.showLoading = true
-    let outcome: BindOutcome = 'refused'
+    let outcome: BindOutcome
     try {
       outcome = await bindProductFromScreen({ ...product, isConnect: true }, deps, { clearLinkedToy: true })
     } finally {

@@ -60,7 +60,7 @@ export class AppRuntime {
     this.launchOptions = this.resolveLaunchOptions(pages)
     this.launchHooks.emit(this.copy())
     this.showHooks.emit(this.copy())
-    let lifecycle: AppLifecycleSource | null = null
+    let lifecycle: AppLifecycleSource | null
     try {
       lifecycle = (this.options.lifecycle ?? (() => platform.lifecycle))()
       // The stand-in of a platform not installed throws on first use.
@@ -101,7 +101,7 @@ export class AppRuntime {
 
   private resolveLaunchOptions(pages: PageStack): AppLaunchOptions {
     const entry = pages.table.pages[0]?.path ?? ''
-    let hash = ''
+    let hash: string
     try {
       hash = (this.options.hash ?? (() => (typeof location !== 'undefined' ? location.hash : '')))()
     } catch {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import type { BleAdapterState, BleConnectionState, BleDevice, BleValueChange } from '../types'
 import { createWebBluetoothCentral } from './webBluetooth'
 import type { WbBluetooth, WbCharacteristicProperties, WbDevice, WbGattServer, WbRequestDeviceOptions, WbService } from './webBluetoothTypes'
@@ -71,7 +71,7 @@ function fakeDevice(id: string, name: string) {
 }
 
 function fakeBluetooth() {
-  const bt = new EventTarget() as EventTarget & WbBluetooth & { available: boolean; requestDevice: ReturnType<typeof vi.fn> }
+  const bt = new EventTarget() as EventTarget & WbBluetooth & { available: boolean; requestDevice: Mock<(o: WbRequestDeviceOptions) => Promise<WbDevice>> }
   bt.available = true
   bt.getAvailability = async () => bt.available
   bt.requestDevice = vi.fn<(o: WbRequestDeviceOptions) => Promise<WbDevice>>()

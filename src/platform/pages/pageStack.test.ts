@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { defineComponent, h, onMounted } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import PageStackHost from './PageStackHost.vue'
@@ -31,7 +31,7 @@ function recorder(name: string) {
   })
 }
 
-const loaders: Record<string, ReturnType<typeof vi.fn>> = {}
+const loaders: Record<string, Mock<() => Promise<{ default: unknown }>>> = {}
 function entry(name: string, path: string, extra: Partial<PageTableEntry> = {}): PageTableEntry {
   loaders[name] = vi.fn(() => Promise.resolve({ default: recorder(name) }))
   return { path, style: {}, component: loaders[name] as unknown as PageTableEntry['component'], ...extra }
@@ -430,5 +430,35 @@ describe('transitions and preloading', () => {
     remove()
     await s.navigateTo({ url: '/pages/login/login' })
     expect(s.top?.animation).toEqual({ type: 'pop-in', duration: 280 })
+  })
+})
+
+describe('page hook failures', () => {
+  it('reports a hook that throws and one whose promise rejects, and still runs the hooks after them', async () => {
+    const errors: string[] = []
+    const failing = defineComponent({
+      setup() {
+        onPageShow(() => {
+          throw new Error('thrown')
+        })
+        onPageShow(async () => {
+          await Promise.resolve()
+          throw new Error('rejected')
+        })
+        onPageShow(() => log.push('after:show'))
+        return () => h('div')
+      },
+    })
+    const pages = table()
+    loaders['about'].mockImplementationOnce(() => Promise.resolve({ default: failing }))
+    const s = createPageStack({ table: pages, history: new FakeHistory(), onHookError: (e) => errors.push((e as Error).message) })
+    stack = s
+    wrapper = mount(PageStackHost, { props: { stack: s, autoStart: false }, attachTo: document.body })
+    await s.start()
+    log = []
+    await s.navigateTo({ url: '/pages/home/about/about' })
+    await flush()
+    expect(errors).toEqual(['thrown', 'rejected'])
+    expect(log).toContain('after:show')
   })
 })

@@ -169,7 +169,7 @@ export function createDeviceManagement(state: DeviceManagementState, deps: Devic
     }
     state.refreshing = true
     deps.refreshLanguage?.()
-    let result: Awaited<ReturnType<typeof refreshAllProductData>> | null = null
+    let result: Awaited<ReturnType<typeof refreshAllProductData>> | null
     try {
       result = await refreshAllProductData(screenRequestBody(deps))
     } catch {
