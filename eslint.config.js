@@ -51,5 +51,11 @@ export default tseslint.config(
     files: ['devserver/**', 'scripts/**', 'bench/**', 'e2e/**', '*.config.{ts,js}', '.dependency-cruiser.cjs'],
     languageOptions: { globals: { ...globals.node } },
   },
+  {
+    // CommonJS config files can only require
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs', globals: { ...globals.node } },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
   prettier,
 )

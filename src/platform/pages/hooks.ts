@@ -20,27 +20,27 @@ function register(name: PageHookName, fn: (...args: never[]) => unknown): void {
 }
 
 /** The page was opened; `query` holds its URL query values as written (not decoded). */
-export function onPageLoad(fn: (query: Record<string, string>) => void | Promise<void>): void {
+export function onPageLoad(fn: ((query: Record<string, string>) => void) | ((query: Record<string, string>) => Promise<void>)): void {
   register('load', fn)
 }
 
 /** The page came to the top: opened, returned to, its tab chosen, or the app came back. */
-export function onPageShow(fn: () => void | Promise<void>): void {
+export function onPageShow(fn: (() => void) | (() => Promise<void>)): void {
   register('show', fn)
 }
 
 /** The page's first render is done. */
-export function onPageReady(fn: () => void | Promise<void>): void {
+export function onPageReady(fn: (() => void) | (() => Promise<void>)): void {
   register('ready', fn)
 }
 
 /** Another page covered it, its tab was left, or the app went to the background. */
-export function onPageHide(fn: () => void | Promise<void>): void {
+export function onPageHide(fn: (() => void) | (() => Promise<void>)): void {
   register('hide', fn)
 }
 
 /** The page leaves the stack for good. */
-export function onPageUnload(fn: () => void | Promise<void>): void {
+export function onPageUnload(fn: (() => void) | (() => Promise<void>)): void {
   register('unload', fn)
 }
 
