@@ -15,7 +15,11 @@ const upward = LAYERS.slice(0, -1).map(([name, path], i) => ({
   comment: `${name} may import only itself and the layers below it`,
   severity: 'error',
   from: { path, pathNot: TESTS },
-  to: { path: LAYERS.slice(i + 1).map(([, p]) => `(${p})`).join('|') },
+  to: {
+    path: LAYERS.slice(i + 1)
+      .map(([, p]) => `(${p})`)
+      .join('|'),
+  },
 }))
 
 module.exports = {

@@ -24,7 +24,10 @@ export default tseslint.config(
     },
     rules: {
       // "_" marks a parameter a signature needs and the body does not use
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' },
+      ],
       // Registered names that routes, the page table and the tests reach the components by.
       'vue/multi-word-component-names': ['error', { ignores: ['Tabbar', 'error', 'xlottie', 'Information', 'agreement', 'manual', 'about', 'Shell'] }],
       // Device and page properties keep the names their callers pass.

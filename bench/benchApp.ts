@@ -74,7 +74,14 @@ export async function launchChromium(): Promise<Browser> {
 
 /** A phone-sized context, as the browser tests use. */
 export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ baseURL: APP_URL, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'ja-JP', serviceWorkers: 'block' })
+  return browser.newContext({
+    baseURL: APP_URL,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ja-JP',
+    serviceWorkers: 'block',
+  })
 }
 
 export function median(values: readonly number[]): number {
@@ -113,4 +120,3 @@ export async function sweepRails(cdp: CDPSession, boxes: readonly Box[], ms: num
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
-

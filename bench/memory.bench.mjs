@@ -12,7 +12,10 @@ export default [
       const r = await measureMemorySoak()
       return {
         text: `\n${formatMemory(r)}`,
-        figures: { 'memory: heap growth': `${((r.end.heapBytes - r.start.heapBytes) / 1048576).toFixed(2)} MB over ${r.minutes} min (goal < 1 MB)`, 'memory: nodes / listeners / timers growth': `${r.end.nodes - r.start.nodes} / ${r.end.listeners - r.start.listeners} / ${r.end.timers - r.start.timers}` },
+        figures: {
+          'memory: heap growth': `${((r.end.heapBytes - r.start.heapBytes) / 1048576).toFixed(2)} MB over ${r.minutes} min (goal < 1 MB)`,
+          'memory: nodes / listeners / timers growth': `${r.end.nodes - r.start.nodes} / ${r.end.listeners - r.start.listeners} / ${r.end.timers - r.start.timers}`,
+        },
       }
     },
   },

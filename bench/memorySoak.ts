@@ -96,7 +96,10 @@ export async function measureMemorySoak(): Promise<MemoryResult> {
       localStorage.setItem('kv:appOnboardingConsentDone', JSON.stringify({ v: '1' }))
     }, TRIO)
     await page.goto('/')
-    await page.locator(`${HOME} [data-testid="ble-connect-prompt-title"]`).filter({ hasText: /接続しました/ }).waitFor({ timeout: 15_000 })
+    await page
+      .locator(`${HOME} [data-testid="ble-connect-prompt-title"]`)
+      .filter({ hasText: /接続しました/ })
+      .waitFor({ timeout: 15_000 })
     await page.locator(`${HOME} [data-testid="kiv-modal-confirm"]`).click()
     await showRealtime(page, HOME)
     const cdp = await context.newCDPSession(page)
@@ -117,7 +120,10 @@ export async function measureMemorySoak(): Promise<MemoryResult> {
     while (Date.now() < until) {
       await drag(page, cdp, Math.min(SWITCH_EVERY_MS, Math.max(1000, until - Date.now())))
       // away to the home or the mine tab and back
-      const away = switches % 2 === 0 ? { tab: 'rhythm', page: HOME, ready: '[data-testid="rhythm-combo-panel"]' } : { tab: 'mine', page: MINE, ready: '[data-testid="mine-row-add-device"]' }
+      const away =
+        switches % 2 === 0
+          ? { tab: 'rhythm', page: HOME, ready: '[data-testid="rhythm-combo-panel"]' }
+          : { tab: 'mine', page: MINE, ready: '[data-testid="mine-row-add-device"]' }
       await page.locator(`${REALTIME} [data-testid="tabbar-item-${away.tab}"]`).click()
       await page.locator(`${away.page} ${away.ready}`).waitFor()
       await showRealtime(page, away.page)
@@ -137,7 +143,8 @@ export async function measureMemorySoak(): Promise<MemoryResult> {
 
 export function formatMemory(r: MemoryResult): string {
   const mb = (b: number) => (b / 1048576).toFixed(2)
-  const row = (name: string, a: number, b: number, show: (v: number) => string) => `    ${name.padEnd(14)} ${show(a).padStart(10)} ${show(b).padStart(10)} ${((b - a >= 0 ? '+' : '') + show(b - a)).padStart(10)}`
+  const row = (name: string, a: number, b: number, show: (v: number) => string) =>
+    `    ${name.padEnd(14)} ${show(a).padStart(10)} ${show(b).padStart(10)} ${((b - a >= 0 ? '+' : '') + show(b - a)).padStart(10)}`
   return [
     `    ${r.minutes} min of touch control, ${r.switches} tab switches; at rest on the realtime tab, after GC`,
     `    ${''.padEnd(14)} ${'start'.padStart(10)} ${'end'.padStart(10)} ${'growth'.padStart(10)}`,

@@ -65,7 +65,10 @@ function printTable(figures) {
   for (const [k, x] of rows) console.log(`| ${k.padEnd(w)} | ${x.padEnd(v)} |`)
 }
 
-const only = (process.env.BENCH_ONLY ?? '').split(',').map((w) => w.trim()).filter(Boolean)
+const only = (process.env.BENCH_ONLY ?? '')
+  .split(',')
+  .map((w) => w.trim())
+  .filter(Boolean)
 const files = (await readdir(dir)).filter((f) => f.endsWith('.bench.mjs') && (only.length === 0 || only.some((w) => f.includes(w)))).sort()
 if (files.length === 0) {
   console.log('No benchmarks (bench/*.bench.mjs).')

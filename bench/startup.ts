@@ -143,7 +143,12 @@ export function formatStartup(r: StartupResult): string {
     ...r.appScripts.map((s) => `      ${kb(s.gzip).padStart(9)}  ${s.path}`),
   ]
   for (const d of r.onDemand) {
-    const state = d.chunks.length === 0 ? 'no chunk of its own found' : d.loadedAtStart.length === 0 ? 'on demand (not loaded by the first page)' : `LOADED AT START: ${d.loadedAtStart.join(', ')}`
+    const state =
+      d.chunks.length === 0
+        ? 'no chunk of its own found'
+        : d.loadedAtStart.length === 0
+          ? 'on demand (not loaded by the first page)'
+          : `LOADED AT START: ${d.loadedAtStart.join(', ')}`
     lines.push(`    ${d.what}: ${state}`)
   }
   return lines.join('\n')

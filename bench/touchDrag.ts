@@ -4,7 +4,19 @@
 // the main thread's time per send-loop tick. Builds the test app into dist-bench/ and serves it
 // with its stand-in on BENCH_APP_PORT / BENCH_STANDIN_PORT (defaults 4673 / 9297).
 import type { CDPSession, Page } from '@playwright/test'
-import { buildTestApp, HOME, launchChromium, phoneContext, railTrackBoxes, REALTIME, root, startServers, sweepRails, TRIO, TRIO_DEVICE as DEVICE } from './benchApp'
+import {
+  buildTestApp,
+  HOME,
+  launchChromium,
+  phoneContext,
+  railTrackBoxes,
+  REALTIME,
+  root,
+  startServers,
+  sweepRails,
+  TRIO,
+  TRIO_DEVICE as DEVICE,
+} from './benchApp'
 
 const DRAG_MS = Number(process.env.BENCH_DRAG_MS) > 0 ? Number(process.env.BENCH_DRAG_MS) : 20_000
 const LOOP_MS = 85
@@ -62,8 +74,13 @@ async function drag(page: Page, cdp: CDPSession, rails: number, loaded: boolean)
   if (loaded) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
 
   // What the rails show, with the floors, is what the device must end on (slot order aside).
-  const shown = await page.locator(`${REALTIME} [data-testid="touch-column"] [data-testid="intensity-rail"]`).evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-ratio'))))
-  const want = shown.map((r, i) => (r > 0 ? Math.floor(FLOORS[i]! + r * (255 - FLOORS[i]!)) : 0)).filter((v) => v > 0).sort((a, b) => a - b)
+  const shown = await page
+    .locator(`${REALTIME} [data-testid="touch-column"] [data-testid="intensity-rail"]`)
+    .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-ratio'))))
+  const want = shown
+    .map((r, i) => (r > 0 ? Math.floor(FLOORS[i]! + r * (255 - FLOORS[i]!)) : 0))
+    .filter((v) => v > 0)
+    .sort((a, b) => a - b)
   const matches = (slots: number[]) => {
     const got = slots.filter((v) => v > 0).sort((a, b) => a - b)
     return got.length === want.length && got.every((v, k) => Math.abs(v - want[k]!) <= 1)
@@ -71,7 +88,10 @@ async function drag(page: Page, cdp: CDPSession, rails: number, loaded: boolean)
   const deadline = Date.now() + 3000
   let finalOk = false
   while (Date.now() < deadline) {
-    const state = await page.evaluate((id) => (window as unknown as { __bleSim: { deviceState(id: string): { touch: number[] } | null } }).__bleSim.deviceState(id), DEVICE)
+    const state = await page.evaluate(
+      (id) => (window as unknown as { __bleSim: { deviceState(id: string): { touch: number[] } | null } }).__bleSim.deviceState(id),
+      DEVICE,
+    )
     if (state && matches(state.touch)) {
       finalOk = true
       break
@@ -80,7 +100,11 @@ async function drag(page: Page, cdp: CDPSession, rails: number, loaded: boolean)
   }
   const { frames, lastMove, ticks } = await page.evaluate(
     ([id, since]) => {
-      const w = window as unknown as { __bleSim: { touchFrames(id: string, since: number): Array<{ time: number; slots: number[] }> }; __lastMove: number; __loopTicks: number[] }
+      const w = window as unknown as {
+        __bleSim: { touchFrames(id: string, since: number): Array<{ time: number; slots: number[] }> }
+        __lastMove: number
+        __loopTicks: number[]
+      }
       return { frames: w.__bleSim.touchFrames(id as string, since as number), lastMove: w.__lastMove, ticks: [...w.__loopTicks] }
     },
     [DEVICE, start] as const,
@@ -126,7 +150,10 @@ export async function measureTouchDrags(): Promise<DragResult[]> {
           localStorage.setItem('kv:appOnboardingConsentDone', JSON.stringify({ v: '1' }))
         }, TRIO)
         await page.goto('/')
-        await page.locator(`${HOME} [data-testid="ble-connect-prompt-title"]`).filter({ hasText: /接続しました/ }).waitFor({ timeout: 15_000 })
+        await page
+          .locator(`${HOME} [data-testid="ble-connect-prompt-title"]`)
+          .filter({ hasText: /接続しました/ })
+          .waitFor({ timeout: 15_000 })
         await page.locator(`${HOME} [data-testid="kiv-modal-confirm"]`).click()
         await page.locator(`${HOME} [data-testid="tabbar-item-realtime"]`).click()
         await page.locator(`${REALTIME} [data-testid="realtime-host"][data-active="true"] [data-testid="touch-panel"]`).waitFor()

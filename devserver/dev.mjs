@@ -109,7 +109,7 @@ async function main() {
     console.log('\n  App (Vite dev server):')
     vite.printUrls()
   }
-  console.log('\n  Stand-in of the maker\'s hosts (API, /mail/, /doc/, /img/, /__control/):')
+  console.log("\n  Stand-in of the maker's hosts (API, /mail/, /doc/, /img/, /__control/):")
   for (const a of addresses(standin.port)) console.log(`    ${a}`)
   console.log('\n  Sign-in codes appear here. Ctrl-C stops both.\n')
 }

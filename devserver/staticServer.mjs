@@ -80,7 +80,9 @@ export async function startStaticServer({ root, port, host, buildHint = 'npm run
         res.end()
         return
       }
-      createReadStream(target).on('error', () => res.destroy()).pipe(res)
+      createReadStream(target)
+        .on('error', () => res.destroy())
+        .pipe(res)
     } catch {
       if (!res.headersSent) res.writeHead(500).end()
       else res.destroy()

@@ -34,8 +34,7 @@ async function recordPageLayers(page: Page): Promise<void> {
   })
 }
 
-const layersSeen = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __layers: Record<string, { classes: string[]; durations: string[] }> }).__layers)
+const layersSeen = (page: Page) => page.evaluate(() => (window as unknown as { __layers: Record<string, { classes: string[]; durations: string[] }> }).__layers)
 
 /** Counts the page-loading overlays drawn from now on. */
 async function countOverlays(page: Page): Promise<void> {

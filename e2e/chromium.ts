@@ -22,9 +22,7 @@ function isExecutable(file: string): boolean {
 export function findChromium(env: NodeJS.ProcessEnv = process.env): ChromiumLookup {
   const named = env.CHROMIUM_PATH?.trim()
   if (named) {
-    return isExecutable(named)
-      ? { path: named, reason: '' }
-      : { path: null, reason: `CHROMIUM_PATH is set to ${named}, which is not an executable file` }
+    return isExecutable(named) ? { path: named, reason: '' } : { path: null, reason: `CHROMIUM_PATH is set to ${named}, which is not an executable file` }
   }
   for (const dir of (env.PATH ?? '').split(delimiter)) {
     if (!dir) continue

@@ -22,10 +22,15 @@ async function linkKeys(page: Page): Promise<unknown[]> {
 
 async function expectLinked(page: Page, bleSim: BleSimClient): Promise<void> {
   await expect.poll(() => bleSim.connected(CUPS), { timeout: 10_000 }).toBe(true)
-  await expect.poll(() => linkKeys(page), { timeout: 10_000 }).toEqual([CUPS, '0000FFA0-0000-1000-8000-00805F9B34FB', '0000FFA1-0000-1000-8000-00805F9B34FB', 41])
+  await expect
+    .poll(() => linkKeys(page), { timeout: 10_000 })
+    .toEqual([CUPS, '0000FFA0-0000-1000-8000-00805F9B34FB', '0000FFA1-0000-1000-8000-00805F9B34FB', 41])
 }
 
-test('a bound device is connected by the home tab, reports its battery, and disconnects from the realtime tab or by losing its link', async ({ page, bleSim }, testInfo) => {
+test('a bound device is connected by the home tab, reports its battery, and disconnects from the realtime tab or by losing its link', async ({
+  page,
+  bleSim,
+}, testInfo) => {
   await page.clock.install()
   await page.goto('/')
   await bleSim.ready()

@@ -1,5 +1,17 @@
 import type { Page } from '@playwright/test'
-import { answerConnectPrompt, expect, longPress, presetStorage, readStorage, seedLongAndShortNames, shownPage, signInPage, test, type BleSimClient, type StandinClient } from './fixtures'
+import {
+  answerConnectPrompt,
+  expect,
+  longPress,
+  presetStorage,
+  readStorage,
+  seedLongAndShortNames,
+  shownPage,
+  signInPage,
+  test,
+  type BleSimClient,
+  type StandinClient,
+} from './fixtures'
 
 // The device screens at a phone viewport against the stand-in and the simulated central: the
 // scan panel, the add-device page with its manual search, device management and the switch
@@ -63,7 +75,13 @@ async function openDeviceManagement(page: Page, launchPrompt: 'connected' | 'not
   return devices
 }
 
-async function signedInWith(page: Page, standin: StandinClient, rows: Array<{ bind_product: number; is_current: number }>, entries: unknown[], extra: Record<string, unknown> = {}) {
+async function signedInWith(
+  page: Page,
+  standin: StandinClient,
+  rows: Array<{ bind_product: number; is_current: number }>,
+  entries: unknown[],
+  extra: Record<string, unknown> = {},
+) {
   const signedIn = await signInPage(page, standin, { bound: rows }, { hasBindProductList: entries, isNotFirstInstall: true, ...extra })
   return signedIn.userInfo.id
 }

@@ -205,7 +205,7 @@ test.describe('links in a document', () => {
   })
 })
 
-test('the document cannot read the app\'s storage', async ({ page }) => {
+test("the document cannot read the app's storage", async ({ page }) => {
   await page.goto(`/#/${TERMS}`)
   const frame = await loadedFrame(page, 'terms-and-conditions')
   // written now, in the app only (a script added before load would run in the frame too)
@@ -267,7 +267,11 @@ test.describe('screens', () => {
         await context.setOffline(true)
         await expect(shownPage(page, TERMS).getByTestId('offline-view')).toBeVisible()
         await expect
-          .poll(() => shownPage(page, TERMS).locator('.error-page__picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+          .poll(() =>
+            shownPage(page, TERMS)
+              .locator('.error-page__picture')
+              .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+          )
           .toBe(true)
         await expect(shownPage(page, TERMS).getByTestId('web-doc-frame')).toHaveCount(0)
         await page.screenshot({ path: `${SHOTS}/terms-offline-${lang}-${theme}.png` })

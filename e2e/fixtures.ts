@@ -223,7 +223,9 @@ export async function longPress(page: Page, row: Locator, dialog: Locator): Prom
 }
 
 export function connectPrompt(page: Page, route = 'pages/index/index') {
-  return shownPage(page, route).getByRole('dialog').filter({ has: page.getByTestId('ble-connect-prompt-title') })
+  return shownPage(page, route)
+    .getByRole('dialog')
+    .filter({ has: page.getByTestId('ble-connect-prompt-title') })
 }
 
 /**
@@ -234,18 +236,15 @@ export function connectPrompt(page: Page, route = 'pages/index/index') {
  */
 export async function answerConnectPrompt(page: Page, kind: ConnectPromptKind, options: { route?: string; timeoutMs?: number } = {}): Promise<void> {
   const prompt = connectPrompt(page, options.route)
-  await expect(prompt.getByTestId('ble-connect-prompt-title')).toHaveText(CONNECT_PROMPT_TITLES[kind], { timeout: options.timeoutMs ?? (kind === 'notFound' ? 15_000 : 10_000) })
+  await expect(prompt.getByTestId('ble-connect-prompt-title')).toHaveText(CONNECT_PROMPT_TITLES[kind], {
+    timeout: options.timeoutMs ?? (kind === 'notFound' ? 15_000 : 10_000),
+  })
   await prompt.getByTestId(kind === 'connected' ? 'kiv-modal-confirm' : 'kiv-modal-cancel').click()
   await expect(prompt).toHaveCount(0)
 }
 
 /** Signs a user in on the stand-in and stores the sign-in in the page, as the sign-in page would. */
-export async function signInPage(
-  page: Page,
-  standin: StandinClient,
-  user: SeedUser = {},
-  extra: Record<string, unknown> = {},
-): Promise<SignedInUser> {
+export async function signInPage(page: Page, standin: StandinClient, user: SeedUser = {}, extra: Record<string, unknown> = {}): Promise<SignedInUser> {
   const signedIn = await standin.signIn(user)
   await presetStorage(page, {
     token: signedIn.token,

@@ -31,7 +31,6 @@ async function serverBound(standin: StandinClient, userId: number): Promise<{ id
   return { ids: rows.map((r) => String(r.bind_product)).sort(), current: String(rows.find((r) => Number(r.is_current) === 1)?.bind_product ?? '') }
 }
 
-
 /** The mine tab, from whichever tab or mine page is shown. */
 async function toMine(page: Page): Promise<Locator> {
   const mine = shownPage(page, MINE)
@@ -78,9 +77,18 @@ async function remove(page: Page, productId: number): Promise<void> {
   await expect(page.locator('[data-page-visible="true"][data-settled="true"]')).toHaveCount(1)
 }
 
-test('network flaps between offline binds, removals and switches: each entry reaches the server once, in order, and the lists agree', async ({ page, context, standin }) => {
+test('network flaps between offline binds, removals and switches: each entry reaches the server once, in order, and the lists agree', async ({
+  page,
+  context,
+  standin,
+}) => {
   test.setTimeout(150_000)
-  const { userInfo } = await signInPage(page, standin, { bound: [{ bind_product: 36, is_current: 1, color: '', color_id: '' }] }, { hasBindProductList: [{ ...TRIO, isCurrent: '1' }], isNotFirstInstall: true })
+  const { userInfo } = await signInPage(
+    page,
+    standin,
+    { bound: [{ bind_product: 36, is_current: 1, color: '', color_id: '' }] },
+    { hasBindProductList: [{ ...TRIO, isCurrent: '1' }], isNotFirstInstall: true },
+  )
   const userId = userInfo.id
   await page.goto('/')
   await answerConnectPrompt(page, 'connected')
@@ -128,7 +136,10 @@ test('network flaps between offline binds, removals and switches: each entry rea
   const posts = await standin.log({ path: JOURNAL_POST, since: start })
   expect(posts.every((p) => p.reply?.status === 'success')).toBe(true)
   const received = posts.flatMap((p) => journalEntriesOf(p.body).sort(byTime)).map(key)
-  const wanted = [...made.values()].filter((e) => !superseded.has(key(e))).sort(byTime).map(key)
+  const wanted = [...made.values()]
+    .filter((e) => !superseded.has(key(e)))
+    .sort(byTime)
+    .map(key)
   expect(wanted.length).toBeGreaterThanOrEqual(FLAPS)
   expect(new Set(wanted.map((k) => k.split(':')[0])), 'binds, switches and removals were all made').toEqual(new Set(['insert', 'update', 'del']))
   expect(received, 'every journal entry reached the server once, in the order it was made').toEqual(wanted)

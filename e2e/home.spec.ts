@@ -54,7 +54,7 @@ for (const [form, viewport, guestLayout] of [
   for (const lang of ['ja', 'en'] as const) {
     for (const theme of ['light', 'dark'] as const) {
       test(`screenshots: ${form}, ${lang}, ${theme}`, async ({ page, bleSim, standin }) => {
-  void standin // a fresh stand-in: an earlier test's catalogue would hide the sample devices
+        void standin // a fresh stand-in: an earlier test's catalogue would hide the sample devices
         await page.setViewportSize(viewport)
         await presetStorage(page, { localLanguage: lang, appLanguage: lang, appThemeMode: theme })
         await page.goto('/')
@@ -104,11 +104,16 @@ async function px(locator: Locator, property: string): Promise<number> {
   return locator.evaluate((el, p) => Number.parseFloat(getComputedStyle(el).getPropertyValue(p)), property)
 }
 
-const near = (actual: number, expected: number, what: string) => expect(Math.abs(actual - expected), `${what}: ${actual} for ${expected}`).toBeLessThanOrEqual(1)
+const near = (actual: number, expected: number, what: string) =>
+  expect(Math.abs(actual - expected), `${what}: ${actual} for ${expected}`).toBeLessThanOrEqual(1)
 
 test.describe('landscape', () => {
   for (const lang of ['ja', 'en'] as const) {
-    test(`a phone in landscape (844 × 390), ${lang}: the bare product picture, the logo, the picker and the button at their sizes`, async ({ page, bleSim, standin }) => {
+    test(`a phone in landscape (844 × 390), ${lang}: the bare product picture, the logo, the picker and the button at their sizes`, async ({
+      page,
+      bleSim,
+      standin,
+    }) => {
       void standin
       const r = LANDSCAPE_RPX
       await page.setViewportSize({ width: 844, height: 390 })
@@ -128,7 +133,7 @@ test.describe('landscape', () => {
       // logo: height max([80 × 52/72 × 0.88], 44), width from the logo's ratio
       const logoA = Math.max(rd(80 * (52 / 72) * 0.88), 44)
       const logo = await box(home.getByTestId('home-guest-logo'))
-      near(logo.width, rd(logoA * 902 / 134) * r, 'logo width')
+      near(logo.width, rd((logoA * 902) / 134) * r, 'logo width')
       near(logo.height, logoA * r, 'logo height')
       // picker and button min(400, [0.84 × D]) wide; trigger 72 and button 124 (118 in English) high
       const wide = Math.min(400, rd(0.84 * D)) * r
@@ -173,7 +178,7 @@ test.describe('landscape', () => {
       const S = Math.min(rd(0.4 * U), 420)
       const C = Math.max(240, Math.min(rd(0.92 * (U - g - S)), rd(0.72 * c), 520))
       const P = Math.max(280, Math.min(rd(0.96 * S), 460))
-      const logoW = Math.min(rd(rd(72 * k) * 902 / 134), rd(0.96 * S))
+      const logoW = Math.min(rd((rd(72 * k) * 902) / 134), rd(0.96 * S))
       const logoA = rd(logoW / (902 / 134))
       const trigger = rd(56 * k)
       const button = rd((lang === 'en' ? 58 : 62) * k)

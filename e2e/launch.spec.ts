@@ -44,7 +44,11 @@ function fontReport(page: Page): Promise<FontReport> {
       })
       const covers = (face: FontFace, cp: number) =>
         face.unicodeRange.split(',').some((part) => {
-          const [lo, hi = lo] = part.trim().replace(/^U\+/i, '').split('-').map((h) => parseInt(h, 16))
+          const [lo, hi = lo] = part
+            .trim()
+            .replace(/^U\+/i, '')
+            .split('-')
+            .map((h) => parseInt(h, 16))
           return cp >= lo! && cp <= hi!
         })
       const chars = [...new Set([...layer.innerText].filter((ch) => ch.trim() !== ''))]

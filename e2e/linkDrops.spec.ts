@@ -70,7 +70,12 @@ const homeLooks = (home: Locator) =>
     dimRows: page.querySelectorAll('[data-testid="rhythm-row"].rhythm-combo__row--dim').length,
   }))
 
-async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', box: { x: number; y: number; width: number; height: number } | null, f = 0): Promise<void> {
+async function touch(
+  cdp: CDPSession,
+  type: 'touchStart' | 'touchMove' | 'touchEnd',
+  box: { x: number; y: number; width: number; height: number } | null,
+  f = 0,
+): Promise<void> {
   const points = box && type !== 'touchEnd' ? [{ x: box.x + box.width / 2, y: box.y + box.height * (1 - f), id: 1, radiusX: 4, radiusY: 4, force: 1 }] : []
   await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points })
 }
@@ -165,7 +170,10 @@ test('dropped mid-drag and mid-burst 50 times: no frame to a dead link, the loss
     await play.click()
     await expect(play).toHaveAttribute('data-playing', stopBurst ? 'false' : 'true')
     const burst = (await writes(bleSim)).slice(before)
-    expect(burst.map((w) => w.link), `burst ${i}: its first row went out on link ${link!.link}`).toEqual([link!.link])
+    expect(
+      burst.map((w) => w.link),
+      `burst ${i}: its first row went out on link ${link!.link}`,
+    ).toEqual([link!.link])
     const dropped = await dropNow(page, bleSim)
     await page.clock.runFor(FRAME_MS)
     const looks = await homeLooks(home)

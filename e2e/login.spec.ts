@@ -61,7 +61,11 @@ async function bindAsGuest(page: Page, bleSim: BleSimClient): Promise<void> {
   await expect.poll(async () => (await readStorage(page)).characteristicId, { timeout: 5000 }).toBeTruthy()
 }
 
-test('a guest signs in with the mailed code: the device moves to the account and stays current; the bar\'s sign-out stops it', async ({ page, standin, bleSim }) => {
+test("a guest signs in with the mailed code: the device moves to the account and stays current; the bar's sign-out stops it", async ({
+  page,
+  standin,
+  bleSim,
+}) => {
   await bindAsGuest(page, bleSim)
   expect(await storedBound(page)).toEqual([[CUP_S.id, '1']])
 

@@ -101,8 +101,14 @@ test.describe('realtime tab screenshots', () => {
   test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true })
   const PRODUCTS = [
     { kind: 'three', record: TRIO },
-    { kind: 'two', record: { id: 12, JP_name: 'デュオ', EN_name: 'Duo', productName: 'ZZ-DUO', productName_ble: 'ZZ-DUO', abilityCode: '0305', isCurrent: '1' } },
-    { kind: 'single', record: { id: 40, JP_name: 'カップ', EN_name: 'Cup', productName: 'ZZ-CUP', productName_ble: 'ZZ-CUP', abilityCode: '02', isCurrent: '1' } },
+    {
+      kind: 'two',
+      record: { id: 12, JP_name: 'デュオ', EN_name: 'Duo', productName: 'ZZ-DUO', productName_ble: 'ZZ-DUO', abilityCode: '0305', isCurrent: '1' },
+    },
+    {
+      kind: 'single',
+      record: { id: 40, JP_name: 'カップ', EN_name: 'Cup', productName: 'ZZ-CUP', productName_ble: 'ZZ-CUP', abilityCode: '02', isCurrent: '1' },
+    },
   ]
   for (const { kind, record } of PRODUCTS) {
     test(`the ${kind} panel`, async ({ page, standin }, testInfo) => {

@@ -25,9 +25,13 @@ const lcd = (home: Locator, code: string) => row(home, code).getByTestId('rhythm
 
 /** What every row's screen reads, by ability code. */
 async function readings(home: Locator): Promise<Record<string, string | null>> {
-  return home.getByTestId('rhythm-row').evaluateAll((rows) =>
-    Object.fromEntries(rows.map((r) => [r.getAttribute('data-code') ?? '', r.querySelector('[data-testid="rhythm-lcd-number"]')?.getAttribute('data-digits') ?? null])),
-  )
+  return home
+    .getByTestId('rhythm-row')
+    .evaluateAll((rows) =>
+      Object.fromEntries(
+        rows.map((r) => [r.getAttribute('data-code') ?? '', r.querySelector('[data-testid="rhythm-lcd-number"]')?.getAttribute('data-digits') ?? null]),
+      ),
+    )
 }
 
 /** The frames since the log was cleared, each with its time from the first of them. */
@@ -152,7 +156,12 @@ test.describe('rhythm board on a linked product', () => {
     await expect(lcd(home, '05')).toHaveAttribute('data-digits', '03')
     expect(await readings(home)).toEqual({ '03': '00', '05': '03' })
 
-    expect(await bleSim.reportModes(DEV, [['03', 2], ['05', 1]])).toEqual([true, true])
+    expect(
+      await bleSim.reportModes(DEV, [
+        ['03', 2],
+        ['05', 1],
+      ]),
+    ).toEqual([true, true])
     await expect(lcd(home, '03')).toHaveAttribute('data-digits', '02')
     expect(await readings(home)).toEqual({ '03': '02', '05': '01' })
   })
@@ -247,12 +256,15 @@ test.describe('the home tab hosting the board', () => {
           if (layer.a > 0) layers.unshift(layer)
           if (layer.a >= 1) break
         }
-        return layers.reduce((under, over) => ({
-          r: over.r * over.a + under.r * (1 - over.a),
-          g: over.g * over.a + under.g * (1 - over.a),
-          b: over.b * over.a + under.b * (1 - over.a),
-          a: 1,
-        }), { r: 255, g: 255, b: 255, a: 1 })
+        return layers.reduce(
+          (under, over) => ({
+            r: over.r * over.a + under.r * (1 - over.a),
+            g: over.g * over.a + under.g * (1 - over.a),
+            b: over.b * over.a + under.b * (1 - over.a),
+            a: 1,
+          }),
+          { r: 255, g: 255, b: 255, a: 1 },
+        )
       }
       const luminance = ({ r, g, b }: { r: number; g: number; b: number }) => {
         const [lr, lg, lb] = [r, g, b].map((v) => {
@@ -345,7 +357,9 @@ test.describe('rhythm board fit', () => {
         const zone = await boxOf(zoneLocator)
         expect(within(zone, board), 'rows zone inside the board').toBe(true)
         expect(zone.y + zone.height, 'rows zone above the player').toBeLessThanOrEqual(foot.y + 0.5)
-        for (const part of await boxesOf(rows.locator('[data-testid="rhythm-row-prev"], [data-testid="rhythm-device-screen"], [data-testid="rhythm-row-next"]'))) {
+        for (const part of await boxesOf(
+          rows.locator('[data-testid="rhythm-row-prev"], [data-testid="rhythm-device-screen"], [data-testid="rhythm-row-next"]'),
+        )) {
           expect(part.x, 'row part inside the board on the left').toBeGreaterThanOrEqual(board.x - 0.5)
           expect(part.x + part.width, 'row part inside the board on the right').toBeLessThanOrEqual(board.x + board.width + 0.5)
         }

@@ -37,7 +37,9 @@ const plan = Array.from({ length: shards }, (_, i) => ({
 
 // one Vite build at a time: Vite refuses a second build of the same project meanwhile
 for (const s of plan) {
-  const code = await run(s.label, 'npx', ['vite', 'build', '--mode', 'test', '--outDir', s.dir, '--emptyOutDir', '--logLevel', 'warn'], { VITE_STANDIN_PORT: String(s.standinPort) })
+  const code = await run(s.label, 'npx', ['vite', 'build', '--mode', 'test', '--outDir', s.dir, '--emptyOutDir', '--logLevel', 'warn'], {
+    VITE_STANDIN_PORT: String(s.standinPort),
+  })
   if (code !== 0) process.exit(1)
 }
 

@@ -36,10 +36,17 @@ for (const m of JSON.parse(json).modules) {
 const rows = LAYERS.map(([name]) => ({ name, folders: [] }))
 for (const f of folders) rows[layerOf(f)]?.folders.push(f)
 const q = (s) => JSON.stringify(s)
-const lines = ['digraph layers {', '  rankdir=TB; nodesep=0.25; ranksep=0.45;', '  node [shape=box, style="rounded,filled", fillcolor="#f4f1ec", fontname="Helvetica", fontsize=11];', '  edge [color="#8a8580", arrowsize=0.6];']
+const lines = [
+  'digraph layers {',
+  '  rankdir=TB; nodesep=0.25; ranksep=0.45;',
+  '  node [shape=box, style="rounded,filled", fillcolor="#f4f1ec", fontname="Helvetica", fontsize=11];',
+  '  edge [color="#8a8580", arrowsize=0.6];',
+]
 for (const row of [...rows].reverse()) {
   if (row.folders.length === 0) continue
-  lines.push(`  { rank=same; ${row.folders.map((f) => `${q(f)} [label=${q(f === 'entry' ? 'entry: main.ts, App.vue,\npages.ts, testHook.ts, startup/' : `${f}/`)}]`).join('; ')} }`)
+  lines.push(
+    `  { rank=same; ${row.folders.map((f) => `${q(f)} [label=${q(f === 'entry' ? 'entry: main.ts, App.vue,\npages.ts, testHook.ts, startup/' : `${f}/`)}]`).join('; ')} }`,
+  )
 }
 for (const e of edges) {
   const [a, b] = e.split('\t')

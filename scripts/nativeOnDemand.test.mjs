@@ -11,7 +11,10 @@ afterEach(() => dir && rmSync(dir, { recursive: true, force: true }))
 function build(assets, preload = 'assets/pages.js') {
   dir = mkdtempSync(join(tmpdir(), 'dist-'))
   mkdirSync(join(dir, 'assets'))
-  writeFileSync(join(dir, 'index.html'), `<script type="module" crossorigin src="/assets/index.js"></script><link rel="modulepreload" crossorigin href="/${preload}">`)
+  writeFileSync(
+    join(dir, 'index.html'),
+    `<script type="module" crossorigin src="/assets/index.js"></script><link rel="modulepreload" crossorigin href="/${preload}">`,
+  )
   for (const [name, text] of Object.entries(assets)) writeFileSync(join(dir, 'assets', name), text)
   return dir
 }
@@ -31,7 +34,11 @@ describe('the phone plugin code stays off the browser road', () => {
 
   it('follows static imports through the chunks and skips dynamic ones', () => {
     build({ 'index.js': 'import{a}from"./a.js";import("./lazy.js")', 'a.js': 'export*from"./b.js"', 'b.js': 'export const b=1', 'lazy.js': '', 'pages.js': '' })
-    expect(browserLoad(dir).map((f) => f.replaceAll('\\', '/')).sort()).toEqual(['assets/a.js', 'assets/b.js', 'assets/index.js', 'assets/pages.js'])
+    expect(
+      browserLoad(dir)
+        .map((f) => f.replaceAll('\\', '/'))
+        .sort(),
+    ).toEqual(['assets/a.js', 'assets/b.js', 'assets/index.js', 'assets/pages.js'])
   })
 
   it('every marker is still in the source it names', () => {

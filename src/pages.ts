@@ -23,7 +23,14 @@ const transition = (c: string) => ({ animationAlphaBGColor: c })
 export const pages: readonly PageTableEntry[] = [
   page(
     'pages/index/index',
-    { navigationBarTextStyle: 'black', ...windowBackdrop('#3a3538'), ...transition('#3a3538'), softinputMode: 'adjustResize', popGesture: 'none', disableSwipeBack: true },
+    {
+      navigationBarTextStyle: 'black',
+      ...windowBackdrop('#3a3538'),
+      ...transition('#3a3538'),
+      softinputMode: 'adjustResize',
+      popGesture: 'none',
+      disableSwipeBack: true,
+    },
     () => import('./pages/index/index.vue'),
     true,
   ),
@@ -59,8 +66,10 @@ export const pages: readonly PageTableEntry[] = [
     { navigationBarTextStyle: 'white', ...windowBackdrop('#3A3A3C'), ...overscroll('#3A3A3C'), popGesture: 'close' },
     () => import('./pages/home/about/about.vue'),
   ),
-  page('pages/home/officialNoticeWeb/officialNoticeWeb', { navigationBarTextStyle: 'black', popGesture: 'close' }, () =>
-    import('./pages/home/officialNoticeWeb/officialNoticeWeb.vue'),
+  page(
+    'pages/home/officialNoticeWeb/officialNoticeWeb',
+    { navigationBarTextStyle: 'black', popGesture: 'close' },
+    () => import('./pages/home/officialNoticeWeb/officialNoticeWeb.vue'),
   ),
   page(
     'pages/home/notifications/notifications',
@@ -85,7 +94,14 @@ export const pages: readonly PageTableEntry[] = [
   ),
   page(
     'pages/bindDevice/bindDevice',
-    { navigationBarTextStyle: 'white', ...windowBackdrop('#3A3A3C'), ...overscroll('#3A3A3C'), ...transition('#3A3A3C'), softinputMode: 'adjustNothing', popGesture: 'close' },
+    {
+      navigationBarTextStyle: 'white',
+      ...windowBackdrop('#3A3A3C'),
+      ...overscroll('#3A3A3C'),
+      ...transition('#3A3A3C'),
+      softinputMode: 'adjustNothing',
+      popGesture: 'close',
+    },
     () => import('./pages/bindDevice/bindDevice.vue'),
   ),
   page('pages/Information/Information', { navigationBarTextStyle: 'black', popGesture: 'close' }, () => import('./pages/Information/Information.vue')),

@@ -13,10 +13,7 @@ const PAGES: Record<string, DocPage> = {
   'terms-and-conditions': {
     title: 'Terms and conditions / 利用規約',
     tone: 'dark',
-    paragraphs: [
-      'These terms govern the use of the app and the devices it controls.',
-      '本規約は、アプリおよび対応機器のご利用について定めるものです。',
-    ],
+    paragraphs: ['These terms govern the use of the app and the devices it controls.', '本規約は、アプリおよび対応機器のご利用について定めるものです。'],
   },
   'privacy-policy': {
     title: 'Privacy policy / プライバシーポリシー',
@@ -148,7 +145,8 @@ export function documentFor(docBase: string, path: string): string | null {
     return renderPage(docBase, key, { title: `Notice ${notice[1]}`, tone, paragraphs: ['Details of the product notice.', 'お知らせの詳細です。'] })
   }
   const news = /^announcements\/([A-Za-z0-9_-]+)$/.exec(key)
-  if (news) return renderPage(docBase, key, { title: `Announcement ${news[1]}`, tone: 'light', paragraphs: ['Details of the announcement.', 'お知らせの詳細です。'] })
+  if (news)
+    return renderPage(docBase, key, { title: `Announcement ${news[1]}`, tone: 'light', paragraphs: ['Details of the announcement.', 'お知らせの詳細です。'] })
   return null
 }
 

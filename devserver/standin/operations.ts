@@ -83,8 +83,7 @@ function fileUpload(ctx: OpContext & { user: Account }): ApiReply {
     const file = ctx.state.storeFile(part.name, part.filename ?? '', part.contentType, part.data)
     return { part, file, url: `${ctx.filesBase}/${file.id}/${file.filename}` }
   })
-  const isPicture = (s: (typeof stored)[number]) =>
-    /^image\//i.test(s.part.contentType) || /\.(png|jpe?g|gif|webp)$/i.test(s.part.filename ?? '')
+  const isPicture = (s: (typeof stored)[number]) => /^image\//i.test(s.part.contentType) || /\.(png|jpe?g|gif|webp)$/i.test(s.part.filename ?? '')
   const pictures = stored.filter(isPicture)
   const data = stored.filter((s) => !isPicture(s))
   const urls = {

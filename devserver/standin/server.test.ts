@@ -176,7 +176,12 @@ describe('bound list', () => {
 
   it('binds as current, refuses a second bind and an unknown product', async () => {
     expect((await post('api/product/bind', { productId: '40' }, TOKEN)).reply.status).toBe('success')
-    expect(await boundOf(SEED_USER.id)).toEqual([[36, 0], ['12', 0], [999, 0], [40, 1]])
+    expect(await boundOf(SEED_USER.id)).toEqual([
+      [36, 0],
+      ['12', 0],
+      [999, 0],
+      [40, 1],
+    ])
     expect((await post('api/product/bind', { productId: 40 }, TOKEN)).reply.code).toBe('7991')
     expect((await post('api/product/bind', { productId: 555 }, TOKEN)).reply.status).toBe('fail')
     expect((await post('api/product/bind', {}, TOKEN)).reply.status).toBe('fail')
@@ -185,14 +190,25 @@ describe('bound list', () => {
 
   it('switches the current product, matching ids loosely, and refuses one that is not bound', async () => {
     expect((await post('api/product/updateCurrent', { productId: 12 }, TOKEN)).reply.status).toBe('success')
-    expect(await boundOf(SEED_USER.id)).toEqual([[36, 0], ['12', 1], [999, 0]])
+    expect(await boundOf(SEED_USER.id)).toEqual([
+      [36, 0],
+      ['12', 1],
+      [999, 0],
+    ])
     expect((await post('api/product/updateCurrent', { productId: 41 }, TOKEN)).reply.status).toBe('fail')
-    expect(await boundOf(SEED_USER.id)).toEqual([[36, 0], ['12', 1], [999, 0]])
+    expect(await boundOf(SEED_USER.id)).toEqual([
+      [36, 0],
+      ['12', 1],
+      [999, 0],
+    ])
   })
 
   it('unbinding the current product makes the first remaining one current', async () => {
     await post('api/product/unbind', { productId: '36' }, TOKEN)
-    expect(await boundOf(SEED_USER.id)).toEqual([['12', 1], [999, 0]])
+    expect(await boundOf(SEED_USER.id)).toEqual([
+      ['12', 1],
+      [999, 0],
+    ])
     // a product that is not bound: nothing changes, no refusal
     expect((await post('api/product/unbind', { productId: 44 }, TOKEN)).reply.status).toBe('success')
     await post('api/product/unbind', { productId: 999 }, TOKEN)
@@ -311,7 +327,11 @@ describe('offline uploads', () => {
       ],
     }
     expect((await post('api/offline/upOffLine', journal, TOKEN)).reply.status).toBe('success')
-    expect(await boundOf(SEED_USER.id)).toEqual([[36, 0], ['12', 1], [40, 0]])
+    expect(await boundOf(SEED_USER.id)).toEqual([
+      [36, 0],
+      ['12', 1],
+      [40, 0],
+    ])
     const state = await control<{ journalUploads: { body: unknown; applied: { result: string }[] }[] }>('GET', 'state')
     expect(state.journalUploads).toHaveLength(1)
     expect(state.journalUploads[0]!.body).toEqual(journal)
@@ -321,7 +341,11 @@ describe('offline uploads', () => {
   it('accepts an empty journal', async () => {
     const { reply } = await post('api/offline/upOffLine', { userId: SEED_USER.id, insert: [], update: [], del: [] }, TOKEN)
     expect(reply.status).toBe('success')
-    expect(await boundOf(SEED_USER.id)).toEqual([[36, 1], ['12', 0], [999, 0]])
+    expect(await boundOf(SEED_USER.id)).toEqual([
+      [36, 1],
+      ['12', 0],
+      [999, 0],
+    ])
   })
 
   it('keeps uploaded waves by their unique code and removes deleted ones', async () => {
@@ -337,7 +361,11 @@ describe('offline uploads', () => {
       clientTime: 12,
       uniqueCode: code,
     })
-    await post('api/offline/upOffLineFreeModel', { userId: SEED_USER.id, insert: [wave('newWaveSn_1001_1', 'a'), wave('newWaveSn_1001_2', 'b')], del: [] }, TOKEN)
+    await post(
+      'api/offline/upOffLineFreeModel',
+      { userId: SEED_USER.id, insert: [wave('newWaveSn_1001_1', 'a'), wave('newWaveSn_1001_2', 'b')], del: [] },
+      TOKEN,
+    )
     await post('api/offline/upOffLineFreeModel', { userId: SEED_USER.id, insert: [wave('newWaveSn_1001_2', 'b2')], del: ['newWaveSn_1001_1'] }, TOKEN)
     const state = await control<{ waves: Record<string, Record<string, unknown>[]> }>('GET', 'state')
     expect(state.waves[String(SEED_USER.id)]).toEqual([
@@ -361,11 +389,13 @@ describe('file upload', () => {
   }
 
   it('stores wave, gear and picture and answers with their links', async () => {
-    const reply = await upload(form([
-      ['0', 'wave.js', 'text/javascript', '[1,2,3]'],
-      ['1', 'gear.js', 'text/javascript', '[0,1]'],
-      ['2', 'photo.png', 'image/png', 'PNGDATA'],
-    ]))
+    const reply = await upload(
+      form([
+        ['0', 'wave.js', 'text/javascript', '[1,2,3]'],
+        ['1', 'gear.js', 'text/javascript', '[0,1]'],
+        ['2', 'photo.png', 'image/png', 'PNGDATA'],
+      ]),
+    )
     const urls = (reply.data as { urls: Record<string, string> }).urls
     expect(Object.keys(urls).sort()).toEqual(['baseWave', 'gearsWave', 'phone'])
     expect(await fetch(urls.baseWave!).then((r) => r.text())).toBe('[1,2,3]')
@@ -377,10 +407,12 @@ describe('file upload', () => {
   })
 
   it('leaves the gear link empty for a wave without gear', async () => {
-    const reply = await upload(form([
-      ['0', 'wave.js', 'text/javascript', '[1]'],
-      ['1', 'photo.png', 'image/png', 'P'],
-    ]))
+    const reply = await upload(
+      form([
+        ['0', 'wave.js', 'text/javascript', '[1]'],
+        ['1', 'photo.png', 'image/png', 'P'],
+      ]),
+    )
     const urls = (reply.data as { urls: Record<string, string> }).urls
     expect(urls.gearsWave).toBe('')
     expect(await fetch(urls.phone!).then((r) => r.text())).toBe('P')
@@ -436,7 +468,10 @@ describe('scripted replies', () => {
 
   it('scripts the document host too, and leaves preflights alone', async () => {
     await control('POST', 'script', { path: 'doc/app/announcements.v1.json', httpStatus: 503, body: 'down', times: 1 })
-    const pre = await fetch(`${base}/doc/app/announcements.v1.json`, { method: 'OPTIONS', headers: { Origin: 'http://app.test', 'Access-Control-Request-Method': 'GET' } })
+    const pre = await fetch(`${base}/doc/app/announcements.v1.json`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://app.test', 'Access-Control-Request-Method': 'GET' },
+    })
     expect(pre.status).toBe(204)
     const res = await fetch(`${base}/doc/app/announcements.v1.json?t=1`)
     expect([res.status, await res.text()]).toEqual([503, 'down'])
@@ -461,7 +496,11 @@ describe('control', () => {
     await control('POST', 'script', { path: 'api/cfg/loadCfg', refuse: { code: '911' } })
     const signedIn = await signInNew('z@example.com')
     await control('POST', 'reset')
-    expect(await boundOf(SEED_USER.id)).toEqual([[36, 1], ['12', 0], [999, 0]])
+    expect(await boundOf(SEED_USER.id)).toEqual([
+      [36, 1],
+      ['12', 0],
+      [999, 0],
+    ])
     expect((await post('api/cfg/loadCfg')).reply.status).toBe('success')
     expect((await post('/api/user/getbyid', {}, signedIn.token)).reply.code).toBe('7985')
     const log = await control<{ entries: { path: string }[] }>('GET', 'log')
@@ -506,7 +545,11 @@ describe('CORS', () => {
   })
 
   it('lets the app read replies, documents and pictures', async () => {
-    for (const [method, path] of [['POST', '/api/cfg/loadCfg'], ['GET', '/doc/privacy-policy'], ['GET', '/img/ability/01_on.png']] as const) {
+    for (const [method, path] of [
+      ['POST', '/api/cfg/loadCfg'],
+      ['GET', '/doc/privacy-policy'],
+      ['GET', '/img/ability/01_on.png'],
+    ] as const) {
       const res = await fetch(base + path, { method, headers: { Origin: 'http://localhost:5173' }, body: method === 'POST' ? '{}' : undefined })
       expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:5173')
     }
@@ -514,12 +557,15 @@ describe('CORS', () => {
 })
 
 describe('document and image hosts', () => {
-  it.each(['terms-and-conditions', 'privacy-policy', 'about-zazuro/', 'support/contact/', 'support/warranty/', 'privacy-policy%5Cbyapp'])('serves /doc/%s', async (path) => {
-    const res = await fetch(`${base}/doc/${path}`)
-    expect(res.status).toBe(200)
-    expect(res.headers.get('content-type')).toContain('text/html')
-    expect(await res.text()).toContain('<h1>')
-  })
+  it.each(['terms-and-conditions', 'privacy-policy', 'about-zazuro/', 'support/contact/', 'support/warranty/', 'privacy-policy%5Cbyapp'])(
+    'serves /doc/%s',
+    async (path) => {
+      const res = await fetch(`${base}/doc/${path}`)
+      expect(res.status).toBe(200)
+      expect(res.headers.get('content-type')).toContain('text/html')
+      expect(await res.text()).toContain('<h1>')
+    },
+  )
 
   it('serves the announcements feed with one expired and one future item', async () => {
     const feed = (await fetch(`${base}/doc/app/announcements.v1.json?t=${Date.now()}`).then((r) => r.json())) as { items: Record<string, string>[] }

@@ -368,10 +368,7 @@ export class StandinState {
     const list = this.waves.get(userId) ?? []
     const del = Array.isArray(body.del) ? body.del : []
     for (const item of del) {
-      const code =
-        item && typeof item === 'object'
-          ? ((item as Row).uniqueCode ?? (item as Row).unique_code ?? (item as Row).id)
-          : item
+      const code = item && typeof item === 'object' ? ((item as Row).uniqueCode ?? (item as Row).unique_code ?? (item as Row).id) : item
       const at = list.findIndex((w) => sameId(w.unique_code, code) || sameId(w.id, code))
       if (at >= 0) list.splice(at, 1)
     }

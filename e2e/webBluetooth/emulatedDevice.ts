@@ -17,7 +17,11 @@ export interface EmulatedDeviceOptions {
   name: string
 }
 
-const hex = (base64: string): string => [...Buffer.from(base64, 'base64')].map((b) => b.toString(16).padStart(2, '0')).join('').toUpperCase()
+const hex = (base64: string): string =>
+  [...Buffer.from(base64, 'base64')]
+    .map((b) => b.toString(16).padStart(2, '0'))
+    .join('')
+    .toUpperCase()
 
 export class EmulatedDevice {
   /** Hex of each write the device received, in order. */
@@ -63,7 +67,9 @@ export class EmulatedDevice {
       this.operations.push(event.type)
       if (event.type === 'write' && event.characteristicId === this.writeId && event.data) this.writes.push(hex(event.data))
       if (event.type === 'subscribe-to-notifications' && event.characteristicId === this.notifyId) this.subscribed.push(DEVICE_NOTIFY)
-      void bt.send('BluetoothEmulation.simulateCharacteristicOperationResponse', { characteristicId: event.characteristicId, type: event.type, code: 0 }).catch(() => undefined)
+      void bt
+        .send('BluetoothEmulation.simulateCharacteristicOperationResponse', { characteristicId: event.characteristicId, type: event.type, code: 0 })
+        .catch(() => undefined)
     })
 
     const { address: addressId } = this.options
@@ -100,8 +106,12 @@ export class EmulatedDevice {
   private async addGattTable(): Promise<void> {
     const bt = this.browserSession
     const { serviceId } = await bt.send('BluetoothEmulation.addService', { address: this.options.address, serviceUuid: DEVICE_SERVICE })
-    this.writeId = (await bt.send('BluetoothEmulation.addCharacteristic', { serviceId, characteristicUuid: DEVICE_WRITE, properties: { write: true } })).characteristicId
-    this.notifyId = (await bt.send('BluetoothEmulation.addCharacteristic', { serviceId, characteristicUuid: DEVICE_NOTIFY, properties: { notify: true } })).characteristicId
+    this.writeId = (
+      await bt.send('BluetoothEmulation.addCharacteristic', { serviceId, characteristicUuid: DEVICE_WRITE, properties: { write: true } })
+    ).characteristicId
+    this.notifyId = (
+      await bt.send('BluetoothEmulation.addCharacteristic', { serviceId, characteristicUuid: DEVICE_NOTIFY, properties: { notify: true } })
+    ).characteristicId
     await bt.send('BluetoothEmulation.addDescriptor', { characteristicId: this.notifyId, descriptorUuid: CLIENT_CONFIG })
   }
 
@@ -112,7 +122,13 @@ export class EmulatedDevice {
       entry: {
         deviceAddress: address,
         rssi: -50,
-        scanRecord: { name, uuids: [DEVICE_SERVICE], appearance: 0, txPower: 0, manufacturerData: [{ key: 0xffff, data: Buffer.from([1]).toString('base64') }] },
+        scanRecord: {
+          name,
+          uuids: [DEVICE_SERVICE],
+          appearance: 0,
+          txPower: 0,
+          manufacturerData: [{ key: 0xffff, data: Buffer.from([1]).toString('base64') }],
+        },
       },
     })
   }

@@ -26,11 +26,20 @@ test.beforeEach(async ({ page }) => {
     const own = proto && Object.getOwnPropertyDescriptor(proto, 'name')
     if (!proto || !own?.get) return
     const read = own.get
-    Object.defineProperty(proto, 'name', { configurable: true, get() { return read.call(this) || name } })
+    Object.defineProperty(proto, 'name', {
+      configurable: true,
+      get() {
+        return read.call(this) || name
+      },
+    })
   }, 'ZZ-CUPS')
 })
 
-test('a tap opens the chooser, the chosen device is connected, queried and driven; a dropped link resets the home tab and reconnects without the chooser', async ({ page, browser, standin }) => {
+test('a tap opens the chooser, the chosen device is connected, queried and driven; a dropped link resets the home tab and reconnects without the chooser', async ({
+  page,
+  browser,
+  standin,
+}) => {
   void standin
   test.setTimeout(60_000)
   const device = await EmulatedDevice.attach(browser, page, { address: '09:09:09:09:09:41', name: 'ZZ-CUPS' })
@@ -85,7 +94,13 @@ test('a browser without Web Bluetooth gets the switch-Bluetooth-on modal instead
   // started without the flags: navigator.bluetooth is missing
   const plain = await chromium.launch({ executablePath: findChromium().path ?? undefined, args: ['--disable-gpu', '--no-first-run'] })
   try {
-    const context = await plain.newContext({ baseURL: test.info().project.use.baseURL, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'ja-JP' })
+    const context = await plain.newContext({
+      baseURL: test.info().project.use.baseURL,
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'ja-JP',
+    })
     const page = await context.newPage()
     // a page of its own browser, so the shared fixtures' consent preset is given here
     await presetConsent(page)

@@ -24,9 +24,7 @@ export function prefetchOnboardingConsentDocsIfNeeded(): void {
   consentPrefetchDone = true
   for (const path of CONSENT_DOC_PATHS) {
     try {
-      platform.http
-        .request({ url: appConfig.docHost + path, method: 'GET', timeout: CONSENT_PREFETCH_TIMEOUT_MS })
-        .catch(() => {})
+      platform.http.request({ url: appConfig.docHost + path, method: 'GET', timeout: CONSENT_PREFETCH_TIMEOUT_MS }).catch(() => {})
     } catch {
       /* no HTTP client: nothing to warm */
     }

@@ -49,8 +49,27 @@ describe('the default profile of a new account', () => {
     await vi.advanceTimersByTimeAsync(1500)
     await run
     expect(http.log.map((r) => [r.url.replace(/^.*?\/(\/?api)/, '$1'), Object.entries(r.data as object)])).toEqual([
-      ['api/userInfo/updateInfo', [['userId', 57], ['deviceId', 'phone-1'], ['lang', 'en'], ['clientTime', NOW / 1000], ['nickName', 'LUNDARA57'], ['sex', 3]]],
-      ['/api/userInfo/updateBirthday', [['userId', 57], ['deviceId', 'phone-1'], ['lang', 'en'], ['clientTime', NOW / 1000], ['userBirthday', '']]],
+      [
+        'api/userInfo/updateInfo',
+        [
+          ['userId', 57],
+          ['deviceId', 'phone-1'],
+          ['lang', 'en'],
+          ['clientTime', NOW / 1000],
+          ['nickName', 'LUNDARA57'],
+          ['sex', 3],
+        ],
+      ],
+      [
+        '/api/userInfo/updateBirthday',
+        [
+          ['userId', 57],
+          ['deviceId', 'phone-1'],
+          ['lang', 'en'],
+          ['clientTime', NOW / 1000],
+          ['userBirthday', ''],
+        ],
+      ],
     ])
   })
 

@@ -4,14 +4,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import type { ApiReply } from '@/core/request'
 import { buildLanguageOptions } from '@/core/locale/languageOptions'
-import {
-  MINE_TAB_URL,
-  findLanguageOption,
-  resolveCurrentLanguage,
-  switchAppLanguage,
-  type LanguageRestart,
-  type LanguageSwitchDeps,
-} from './languageSwitch'
+import { MINE_TAB_URL, findLanguageOption, resolveCurrentLanguage, switchAppLanguage, type LanguageRestart, type LanguageSwitchDeps } from './languageSwitch'
 
 function setup(options: { signedIn?: boolean; reply?: () => Promise<ApiReply>; restart?: LanguageRestart } = {}) {
   platform.storage.set('localLanguage', 'ja')

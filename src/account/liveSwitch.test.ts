@@ -12,10 +12,7 @@ const Screen = defineComponent({
   setup() {
     const { t } = useI18n()
     return () =>
-      h('div', [
-        h('span', { class: 'tab' }, t('tabbar.Mine')),
-        h('span', { class: 'status' }, t('rhythmCombo.connectedWithProduct', { name: '<b>Pico</b>' })),
-      ])
+      h('div', [h('span', { class: 'tab' }, t('tabbar.Mine')), h('span', { class: 'status' }, t('rhythmCombo.connectedWithProduct', { name: '<b>Pico</b>' }))])
   },
 })
 

@@ -117,11 +117,14 @@ describe('the post-login sync', () => {
   it('joins by loose id in the server order, drops rows without a catalogue entry and keeps every current mark', async () => {
     signIn()
     const { http, storage } = fakePlatform()
-    http.on(BIND, ok([
-      { bind_product: '40', is_current: 1, color: '', color_id: '' },
-      { bind_product: 99, is_current: 0, color: '', color_id: '' },
-      { bind_product: 12, is_current: 1, color: 'red', color_id: 3 },
-    ]))
+    http.on(
+      BIND,
+      ok([
+        { bind_product: '40', is_current: 1, color: '', color_id: '' },
+        { bind_product: 99, is_current: 0, color: '', color_id: '' },
+        { bind_product: 12, is_current: 1, color: 'red', color_id: 3 },
+      ]),
+    )
     await runPostLoginBackgroundSync({})
     const list = storage.get('hasBindProductList') as Array<Record<string, unknown>>
     expect(list.map((e) => [e.id, e.isCurrent, e.color])).toEqual([
@@ -133,17 +136,29 @@ describe('the post-login sync', () => {
   })
 
   it.each([
-    ['a failed merge still refreshes the list', (http: ReturnType<typeof fakePlatform>['http']) => {
-      http.fail(BIND, 'network', { times: 1 })
-      http.on(BIND, ok([{ bind_product: 36, is_current: 1 }]))
-    }, [36]],
-    ['a refused refresh keeps the stored list', (http: ReturnType<typeof fakePlatform>['http']) => {
-      http.on(BIND, { data: { status: 'fail', code: '911', message: 'x', data: null } })
-    }, [40]],
-    ['a failed refresh keeps the stored list', (http: ReturnType<typeof fakePlatform>['http']) => {
-      http.on(BIND, ok([]), { times: 1 })
-      http.fail(BIND, 'timeout')
-    }, [40]],
+    [
+      'a failed merge still refreshes the list',
+      (http: ReturnType<typeof fakePlatform>['http']) => {
+        http.fail(BIND, 'network', { times: 1 })
+        http.on(BIND, ok([{ bind_product: 36, is_current: 1 }]))
+      },
+      [36],
+    ],
+    [
+      'a refused refresh keeps the stored list',
+      (http: ReturnType<typeof fakePlatform>['http']) => {
+        http.on(BIND, { data: { status: 'fail', code: '911', message: 'x', data: null } })
+      },
+      [40],
+    ],
+    [
+      'a failed refresh keeps the stored list',
+      (http: ReturnType<typeof fakePlatform>['http']) => {
+        http.on(BIND, ok([]), { times: 1 })
+        http.fail(BIND, 'timeout')
+      },
+      [40],
+    ],
   ] as const)('%s and still runs the wave step', async (_name, arrange, ids) => {
     signIn()
     guestBound(40)
@@ -165,7 +180,13 @@ describe('the stamped bound-list writers', () => {
     // the start-up load asks first and hears last, with the list as it was before the guest merge
     http.on(BIND, ok([{ bind_product: 36, is_current: 1 }]), { delayMs: 500, times: 1 })
     const load = handleGetBindProductList(createAppContext())
-    http.on(BIND, ok([{ bind_product: 36, is_current: 0 }, { bind_product: 40, is_current: 1 }]))
+    http.on(
+      BIND,
+      ok([
+        { bind_product: 36, is_current: 0 },
+        { bind_product: 40, is_current: 1 },
+      ]),
+    )
     await refreshBindProductList({ phoneDeviceId: 'p' })
     await vi.advanceTimersByTimeAsync(500)
     await load

@@ -3,13 +3,7 @@
 import { vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { STORAGE_KEYS, writeStored } from '@/core/storageKeys'
-import {
-  createDefaultSimWorld,
-  createSimulatedCentral,
-  SIM_SERVICE_UUID,
-  SIM_WRITE_CHARACTERISTIC_UUID,
-  type SimulatedCentral,
-} from '@/platform/ble/sim'
+import { createDefaultSimWorld, createSimulatedCentral, SIM_SERVICE_UUID, SIM_WRITE_CHARACTERISTIC_UUID, type SimulatedCentral } from '@/platform/ble/sim'
 
 export const TRIO_DEVICE = 'SIM-ZZ-TRIO-1'
 

@@ -121,7 +121,10 @@ describe('MarqueeText', () => {
   })
 
   it('a new text rests at once and is measured again 80 ms later', async () => {
-    const wrapper = mountMarquee({ text: 'Long enough' }, measuring(100, (shown) => (shown === 'Tiny' ? 40 : 300)))
+    const wrapper = mountMarquee(
+      { text: 'Long enough' },
+      measuring(100, (shown) => (shown === 'Tiny' ? 40 : 300)),
+    )
     await vi.advanceTimersByTimeAsync(80)
     expect(scrolling(wrapper)).toBe(true)
     await wrapper.setProps({ text: 'Tiny' })
@@ -150,7 +153,10 @@ describe('MarqueeText', () => {
 
   it('a change inside contentStyle measures again after 120 ms', async () => {
     let textWidth = 90
-    const wrapper = mountMarquee({ text: 'Label', contentStyle: { fontSize: '12px' } }, measuring(100, () => textWidth))
+    const wrapper = mountMarquee(
+      { text: 'Label', contentStyle: { fontSize: '12px' } },
+      measuring(100, () => textWidth),
+    )
     await vi.advanceTimersByTimeAsync(80)
     expect(scrolling(wrapper)).toBe(false)
     textWidth = 150

@@ -47,12 +47,7 @@ const clamp = (value: number, min: number, max: number): number => Math.min(max,
  * What a measurement decides. null: nothing usable was measured, scrolling stays off and the
  * rest of the state is kept.
  */
-export function computeMarquee(
-  boxWidth: number | null,
-  textWidth: number | null,
-  mode: MarqueeScrollMode,
-  gapPx: number,
-): Partial<MarqueeState> | null {
+export function computeMarquee(boxWidth: number | null, textWidth: number | null, mode: MarqueeScrollMode, gapPx: number): Partial<MarqueeState> | null {
   if (boxWidth === null || textWidth === null || !(boxWidth > 0) || !Number.isFinite(textWidth)) return null
   const overflow = textWidth - boxWidth
   if (overflow <= MARQUEE_MIN_OVERFLOW_PX) return { shouldScroll: false, loopSegmentPx: 0 }

@@ -101,7 +101,15 @@ describe('sign-in state', () => {
     const preloads: PreloadOptions[] = []
     const noop = () => undefined
     configureNavigation({
-      pages: { getCurrentPages: () => [], navigateTo: noop, redirectTo: noop, reLaunch: noop, switchTab: noop, navigateBack: noop, preloadPage: (o) => preloads.push(o) },
+      pages: {
+        getCurrentPages: () => [],
+        navigateTo: noop,
+        redirectTo: noop,
+        reLaunch: noop,
+        switchTab: noop,
+        navigateBack: noop,
+        preloadPage: (o) => preloads.push(o),
+      },
       isLoggedIn: () => true,
     })
     const offs = [on(globalEvents, 'auth-login'), on(EventBus, 'bindProductListChanged'), on(globalEvents, 'friend-list-refresh')]

@@ -2,14 +2,7 @@
 // app-wide store; the guest key; the sign-in and sign-out announcements.
 import { platform } from '@/platform'
 import { appStore, type AppStore } from '@/core/store'
-import {
-  AUTH_LOGIN_EVENT,
-  AUTH_LOGOUT_EVENT,
-  BIND_PRODUCT_LIST_CHANGED_EVENT,
-  EventBus,
-  FRIEND_LIST_REFRESH_EVENT,
-  globalEvents,
-} from './appEvents'
+import { AUTH_LOGIN_EVENT, AUTH_LOGOUT_EVENT, BIND_PRODUCT_LIST_CHANGED_EVENT, EventBus, FRIEND_LIST_REFRESH_EVENT, globalEvents } from './appEvents'
 import { isStoredEmpty, readStoredRecord, readStoredText, readStoredValue, removeStored, STORAGE_KEYS, writeStored } from './storageKeys'
 import { isRecord } from '@/lib/records'
 import { extractLoginResult, normalizeUserInfo, type LoginResult, type UserId, type UserInfo } from './userRecord'
@@ -230,4 +223,3 @@ export function fetchUserProfileDetail(ctx: { phoneDeviceId?: string; appLanguag
   profileInFlight = run
   return run
 }
-

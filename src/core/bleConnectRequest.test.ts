@@ -50,7 +50,11 @@ describe('advertised name match', () => {
   })
 
   it('finds every matching product in list order, and nothing for missing input', () => {
-    const list = [{ id: 42, productName: 'ZZ-GLOW' }, { id: 36, productName: 'ZZ-TRIO' }, { id: 43, productName: 'ZZ-GLOW' }]
+    const list = [
+      { id: 42, productName: 'ZZ-GLOW' },
+      { id: 36, productName: 'ZZ-TRIO' },
+      { id: 43, productName: 'ZZ-GLOW' },
+    ]
     expect(findProductsForBleDevice({ name: 'ZZ-GLOW' }, list).map((p) => p.id)).toEqual([42, 43])
     expect(findProductsForBleDevice(null, list)).toEqual([])
     expect(findProductsForBleDevice({ name: 'ZZ-GLOW' }, [])).toEqual([])

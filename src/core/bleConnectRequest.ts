@@ -93,12 +93,18 @@ export function isBleDeviceMatchProduct(device: FoundDevice | null | undefined, 
   return deviceName !== '' && productName !== '' && deviceName === productName
 }
 
-export function findProductsForBleDevice<T extends { productName?: unknown }>(device: FoundDevice | null | undefined, products: readonly T[] | null | undefined): T[] {
+export function findProductsForBleDevice<T extends { productName?: unknown }>(
+  device: FoundDevice | null | undefined,
+  products: readonly T[] | null | undefined,
+): T[] {
   if (!device || !Array.isArray(products) || products.length === 0) return []
   return products.filter((p) => isBleDeviceMatchProduct(device, p))
 }
 
-export function findProductForBleDevice<T extends { productName?: unknown }>(device: FoundDevice | null | undefined, products: readonly T[] | null | undefined): T | null {
+export function findProductForBleDevice<T extends { productName?: unknown }>(
+  device: FoundDevice | null | undefined,
+  products: readonly T[] | null | undefined,
+): T | null {
   return findProductsForBleDevice(device, products)[0] ?? null
 }
 

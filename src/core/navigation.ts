@@ -56,11 +56,7 @@ export const LOGIN_PAGE = '/pages/login/login'
 
 export const TAB_PAGES: readonly string[] = [HOME_PAGE, REALTIME_PAGE, MINE_PAGE]
 export const GATED_TAB_PAGES: readonly string[] = [REALTIME_PAGE, MINE_PAGE]
-export const MINE_SUBPAGES: readonly string[] = [
-  '/pages/home/about/about',
-  '/pages/home/language/language',
-  '/pages/home/notifications/notifications',
-]
+export const MINE_SUBPAGES: readonly string[] = ['/pages/home/about/about', '/pages/home/language/language', '/pages/home/notifications/notifications']
 
 export const DEFAULT_PAGE_ANIMATION = Object.freeze({ animationType: 'pop-in', animationDuration: 280 })
 export const PAGE_ENTER_ANIM_WINDOW_MS = 900

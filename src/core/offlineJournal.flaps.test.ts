@@ -377,7 +377,10 @@ describe('network flaps with offline binds, removals and switches', () => {
       const again = got.filter((k, i) => got.indexOf(k) !== i)
       const allowed = unanswered()
       expect(allowed.size, 'some upload lost its answer').toBeGreaterThan(0)
-      expect(again.filter((k) => !allowed.has(k)), 'only entries of unanswered posts come twice').toEqual([])
+      expect(
+        again.filter((k) => !allowed.has(k)),
+        'only entries of unanswered posts come twice',
+      ).toEqual([])
     }
     expect(serverBound()).toEqual(appBound())
   }

@@ -38,9 +38,28 @@ describe('wave upload against the stand-in', () => {
   })
 
   const waves = (): LocalWave[] => [
-    { uniqueCode: 'newWaveSn_1001_a', userId: SEED_USER.id, productId: 36, name: 'A', clientTime: 1_700_000_000_500, localWave: 'w1', localGear: 'w1g', localPhoto: 'w1p', upLoadStatus: 0 },
+    {
+      uniqueCode: 'newWaveSn_1001_a',
+      userId: SEED_USER.id,
+      productId: 36,
+      name: 'A',
+      clientTime: 1_700_000_000_500,
+      localWave: 'w1',
+      localGear: 'w1g',
+      localPhoto: 'w1p',
+      upLoadStatus: 0,
+    },
     // Its picture is missing, so its upload is incomplete and it must stay unmarked.
-    { uniqueCode: 'newWaveSn_1001_b', userId: SEED_USER.id, productId: 36, name: 'B', clientTime: 1_700_000_001_000, localWave: 'w2', localPhoto: 'gone', upLoadStatus: 0 },
+    {
+      uniqueCode: 'newWaveSn_1001_b',
+      userId: SEED_USER.id,
+      productId: 36,
+      name: 'B',
+      clientTime: 1_700_000_001_000,
+      localWave: 'w2',
+      localPhoto: 'gone',
+      upLoadStatus: 0,
+    },
   ]
 
   it('uploads each wave with its files in one body, posts the list and marks only what arrived', async () => {

@@ -3,13 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { platform, type HttpResponse, type UploadFileOptions } from '@/platform'
 import { fakePlatform } from '@/platform/fake'
 import { setAccountErrorHandler } from '@/account/accountErrors'
-import {
-  resetRecordsOnNetworkLoss,
-  resetRecordsWitjOnLaunch,
-  syncNoNetworkOperatRecords,
-  syncNoNetworkWaveData,
-  type OfflineRecords,
-} from './offlineJournal'
+import { resetRecordsOnNetworkLoss, resetRecordsWitjOnLaunch, syncNoNetworkOperatRecords, syncNoNetworkWaveData, type OfflineRecords } from './offlineJournal'
 import { wireLayers } from '@/startup/layerWiring'
 
 // The account's reactions to a failed call, as start-up hands them down.
@@ -64,7 +58,11 @@ describe('offline journal', () => {
   })
 
   it.each([
-    ['a refusal', (h: ReturnType<typeof fakePlatform>['http']) => h.on('api/offline/upOffLine', { data: { status: 'fail', message: 'nope', code: '7985' } }), ['nope']],
+    [
+      'a refusal',
+      (h: ReturnType<typeof fakePlatform>['http']) => h.on('api/offline/upOffLine', { data: { status: 'fail', message: 'nope', code: '7985' } }),
+      ['nope'],
+    ],
     ['a transport failure', (h: ReturnType<typeof fakePlatform>['http']) => h.fail('api/offline/upOffLine', 'network'), []],
   ])('keeps the journal after %s and hands the rejection on', async (_n, script, toasts) => {
     signIn(1)

@@ -32,7 +32,10 @@ describe('wave upload and the owner of a wave', () => {
   let holdFirstUpload: boolean
   let releaseUpload: () => void
 
-  const posts = (): Post[] => fakePlatform().http.requestsTo('api/offline/upOffLineFreeModel').map((r) => r.data as Post)
+  const posts = (): Post[] =>
+    fakePlatform()
+      .http.requestsTo('api/offline/upOffLineFreeModel')
+      .map((r) => r.data as Post)
   const stored = () => (platform.storage.get('localWaveData') as Array<Record<string, unknown>>).map((w) => [w.uniqueCode, w.userId, w.upLoadStatus])
 
   beforeEach(() => {

@@ -46,7 +46,7 @@ describe('request', () => {
     expect(http.log[1].header).toEqual({ 'Content-Type': 'application/json; charset=UTF-8', Authorization: 'tok-1' })
   })
 
-  it.each(['getValidCode', 'uploadPic'])('sends no token to the e-mail host (%s), neither the stored one nor a caller\'s', async (path) => {
+  it.each(['getValidCode', 'uploadPic'])("sends no token to the e-mail host (%s), neither the stored one nor a caller's", async (path) => {
     const { http, storage } = fakePlatform()
     http.on(() => true, ok)
     storage.set('token', 'tok-1')

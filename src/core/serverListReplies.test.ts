@@ -95,10 +95,23 @@ type Flow = [name: string, run: () => Promise<unknown>]
 const boundListFlows: Flow[] = [
   ['start-up', () => handleGetBindProductList(createAppContext())],
   ['post-login refresh', () => refreshBindProductList({}).catch(() => undefined)],
-  ['device management', () => createDeviceManagement(createDeviceManagementState(), { ...session(), goHome() {}, navigateTo() {}, openDocument() {}, haptic() {} }).refreshDeviceList()],
+  [
+    'device management',
+    () =>
+      createDeviceManagement(createDeviceManagementState(), { ...session(), goHome() {}, navigateTo() {}, openDocument() {}, haptic() {} }).refreshDeviceList(),
+  ],
   [
     'add-device page',
-    () => createAddDevicePage(createAddDevicePageState(), { ...session(), panel: () => null, nextRender() {}, goHome() {}, goMine() {}, navigateBack() {}, pageDepth: () => 1 }).handleGetBindProductList(),
+    () =>
+      createAddDevicePage(createAddDevicePageState(), {
+        ...session(),
+        panel: () => null,
+        nextRender() {},
+        goHome() {},
+        goMine() {},
+        navigateBack() {},
+        pageDepth: () => 1,
+      }).handleGetBindProductList(),
   ],
 ]
 
@@ -113,7 +126,7 @@ const malformedBindReplies: Array<[string, unknown]> = [
   ['rows whose ids are records, lists or blank', [{ bind_product: {} }, { bind_product: [40] }, { bind_product: '  ' }, { bind_product: null }]],
 ]
 
-const badCatalogues: Array<[string, (() => void)]> = [
+const badCatalogues: Array<[string, () => void]> = [
   ['no catalogue stored', () => fakePlatform().storage.remove('productList')],
   ['an empty catalogue', () => fakePlatform().storage.set('productList', [])],
   ['a catalogue without a usable id', () => fakePlatform().storage.set('productList', [{ id: {} }, { id: '' }])],
@@ -136,7 +149,7 @@ describe.each(boundListFlows)('the bound list through the %s', (_flow, run) => {
   })
 
   it.each<[string, unknown, unknown[]]>([
-    ['null, the server\'s empty list, stores an empty list', null, []],
+    ["null, the server's empty list, stores an empty list", null, []],
     ['an empty list stores an empty list', [], []],
     ['rows with a usable id are stored, the others left out', [null, { bind_product: {} }, ...GOOD_ROWS], [40]],
   ])('%s', async (_name, data, ids) => {
@@ -152,14 +165,27 @@ describe.each(boundListFlows)('the bound list through the %s', (_flow, run) => {
 const catalogueFlows: Flow[] = [
   ['start-up', () => handleGetProductsList(createAppContext())],
   ['background refresh', () => refreshProductDataInBackground({})],
-  ['refresh on request', async () => {
-    const run = refreshAllProductData({})
-    await vi.advanceTimersByTimeAsync(900)
-    return run
-  }],
+  [
+    'refresh on request',
+    async () => {
+      const run = refreshAllProductData({})
+      await vi.advanceTimersByTimeAsync(900)
+      return run
+    },
+  ],
   [
     'add-device page',
-    () => createAddDevicePage(createAddDevicePageState(), { ...session(), isLoggedIn: () => false, panel: () => null, nextRender() {}, goHome() {}, goMine() {}, navigateBack() {}, pageDepth: () => 1 }).handleGetProductsList(),
+    () =>
+      createAddDevicePage(createAddDevicePageState(), {
+        ...session(),
+        isLoggedIn: () => false,
+        panel: () => null,
+        nextRender() {},
+        goHome() {},
+        goMine() {},
+        navigateBack() {},
+        pageDepth: () => 1,
+      }).handleGetProductsList(),
   ],
 ]
 
@@ -224,7 +250,14 @@ describe.each<[string, string, string, unknown[], () => Promise<unknown>, unknow
   it.each<[string, unknown]>([
     ['a list of null', [null]],
     ['a list of empty records', [{}]],
-    ['rows whose ids are records, lists or blank', [{ id: {}, code: {} }, { id: [], code: [] }, { id: ' ', code: ' ' }]],
+    [
+      'rows whose ids are records, lists or blank',
+      [
+        { id: {}, code: {} },
+        { id: [], code: [] },
+        { id: ' ', code: ' ' },
+      ],
+    ],
     ['a record', { id: 3, code: '05' }],
   ])('keeps what is stored when data is %s', async (_case, data) => {
     fakePlatform().storage.set(key, good)

@@ -107,7 +107,18 @@ const JOURNAL = {
   del: [{ userId: 7, productId: catalogue[3].id, client_time: 1_699_999_200 }],
 }
 /** A recorded wave not yet uploaded (its files are not there, so no upload can take it). */
-const WAVES = [{ uniqueCode: 'newWaveSn_7_1', userId: 7, productId: 36, name: 'mine', clientTime: 1_699_999_000_000, localWave: 'w.js', localPhoto: 'p.png', upLoadStatus: 0 }]
+const WAVES = [
+  {
+    uniqueCode: 'newWaveSn_7_1',
+    userId: 7,
+    productId: 36,
+    name: 'mine',
+    clientTime: 1_699_999_000_000,
+    localWave: 'w.js',
+    localPhoto: 'p.png',
+    upLoadStatus: 0,
+  },
+]
 const READ_IDS = ['n1', 'n2']
 const USER = JSON.stringify({ id: 7, nickName: 'Mika', email: 'mika@example.com' })
 
@@ -189,42 +200,46 @@ describe('every server operation through the request layer', () => {
     expect(OPERATIONS.map(([name]) => name).sort()).toEqual(Object.keys(api).sort())
   })
 
-  it.each(OPERATIONS)('%s settles on every malformed answer: resolves only with a success body', async (name, path) => {
-    fakePlatform().storage.set('token', 'T')
-    const operation = api[name] as (body: Record<string, unknown>) => Promise<unknown>
-    await forEachSeed(0xa11 + OPERATIONS.findIndex(([n]) => n === name) * 1000, fuzzRuns(40), async (rng, note) => {
-      // each case moves the clock on: the sign-in is a day from now, whenever now is
-      fakePlatform().storage.set('refreshTokenTime', JSON.stringify(Date.now() + 86_400_000))
-      const { http } = fakePlatform()
-      http.reset()
-      const response = junkResponse(rng)
-      const late = rng.bool(0.1)
-      const transportFails = rng.bool(0.1)
-      note({ response, late, transportFails })
-      if (transportFails) http.fail(() => true, 'network')
-      else http.on(() => true, response, { delayMs: late ? 61_000 : rng.pick([0, 10]) })
-      const seen = watch(operation({ userId: 7 }))
-      await drain()
-      expect(seen.settled, 'the promise settled').toBe(true)
-      if (path === null) {
-        expect(http.log).toEqual([])
-        return
-      }
-      expect(http.log.map((r) => r.url)).toEqual([buildRequestUrl(path)])
-      if (transportFails || late) {
-        expect(seen.rejected).toBe(true)
-        expect(isRecord(seen.error) && 'kind' in seen.error, `a transport failure has a kind: ${describeCase(seen.error)}`).toBe(true)
-      } else if (isGoodReply(response.data)) {
-        expect(seen.rejected).toBe(false)
-        expect(seen.value).toBe(response.data)
-      } else {
-        expect(seen.rejected, `rejects ${describeCase(response.data)}`).toBe(true)
-        // a refusal reaches the caller as the transport handed it over (no body reads as ""), so its code can be read
-        expect(seen.error).toBe(response.data ?? '')
-      }
-      expect(unhandled).toEqual([])
-    })
-  }, FUZZ_TIMEOUT)
+  it.each(OPERATIONS)(
+    '%s settles on every malformed answer: resolves only with a success body',
+    async (name, path) => {
+      fakePlatform().storage.set('token', 'T')
+      const operation = api[name] as (body: Record<string, unknown>) => Promise<unknown>
+      await forEachSeed(0xa11 + OPERATIONS.findIndex(([n]) => n === name) * 1000, fuzzRuns(40), async (rng, note) => {
+        // each case moves the clock on: the sign-in is a day from now, whenever now is
+        fakePlatform().storage.set('refreshTokenTime', JSON.stringify(Date.now() + 86_400_000))
+        const { http } = fakePlatform()
+        http.reset()
+        const response = junkResponse(rng)
+        const late = rng.bool(0.1)
+        const transportFails = rng.bool(0.1)
+        note({ response, late, transportFails })
+        if (transportFails) http.fail(() => true, 'network')
+        else http.on(() => true, response, { delayMs: late ? 61_000 : rng.pick([0, 10]) })
+        const seen = watch(operation({ userId: 7 }))
+        await drain()
+        expect(seen.settled, 'the promise settled').toBe(true)
+        if (path === null) {
+          expect(http.log).toEqual([])
+          return
+        }
+        expect(http.log.map((r) => r.url)).toEqual([buildRequestUrl(path)])
+        if (transportFails || late) {
+          expect(seen.rejected).toBe(true)
+          expect(isRecord(seen.error) && 'kind' in seen.error, `a transport failure has a kind: ${describeCase(seen.error)}`).toBe(true)
+        } else if (isGoodReply(response.data)) {
+          expect(seen.rejected).toBe(false)
+          expect(seen.value).toBe(response.data)
+        } else {
+          expect(seen.rejected, `rejects ${describeCase(response.data)}`).toBe(true)
+          // a refusal reaches the caller as the transport handed it over (no body reads as ""), so its code can be read
+          expect(seen.error).toBe(response.data ?? '')
+        }
+        expect(unhandled).toEqual([])
+      })
+    },
+    FUZZ_TIMEOUT,
+  )
 })
 
 // ---- the flows that consume the replies ----------------------------------------------------------
@@ -292,17 +307,30 @@ const FLOWS: Flow[] = [
   { name: 'catalogue refresh', run: () => refreshAllProductData({}), reports: [] },
   { name: 'post-login background sync', run: () => runPostLoginBackgroundSync({ phoneDeviceId: 'phone-1' }), reports: [] },
   { name: 'bound list refresh after sign-in', run: () => refreshBindProductList({}).catch(() => undefined), reports: [] },
-  { name: 'home tab bound list', run: () => loadHomeServerBindList({ ...session(), requestedProductId: () => null, setSelectId() {} }), reports: ['api/product/getBindProduct'] },
+  {
+    name: 'home tab bound list',
+    run: () => loadHomeServerBindList({ ...session(), requestedProductId: () => null, setSelectId() {} }),
+    reports: ['api/product/getBindProduct'],
+  },
   {
     name: 'device management refresh',
-    run: () => createDeviceManagement(createDeviceManagementState(), { ...session(), goHome() {}, navigateTo() {}, haptic() {}, openDocument() {} }).refreshDeviceList(),
+    run: () =>
+      createDeviceManagement(createDeviceManagementState(), { ...session(), goHome() {}, navigateTo() {}, haptic() {}, openDocument() {} }).refreshDeviceList(),
     // a failed refresh keeps the stored list on screen and says nothing
     reports: [],
   },
   {
     name: 'add-device page bound list',
     run: () =>
-      createAddDevicePage(createAddDevicePageState(), { ...session(), panel: () => null, nextRender() {}, goHome() {}, goMine() {}, navigateBack() {}, pageDepth: () => 1 }).handleGetBindProductList(),
+      createAddDevicePage(createAddDevicePageState(), {
+        ...session(),
+        panel: () => null,
+        nextRender() {},
+        goHome() {},
+        goMine() {},
+        navigateBack() {},
+        pageDepth: () => 1,
+      }).handleGetBindProductList(),
     reports: ['api/product/getBindProduct'],
   },
   { name: 'guest bind merge', run: () => mergeGuestBindsToAccount({ phoneDeviceId: 'phone-1' }), reports: [] },
@@ -338,7 +366,12 @@ const FLOWS: Flow[] = [
   },
   { name: 'announcements badge', run: () => refreshOfficialAnnouncementBadgeCount(useAppStore()), reports: [] },
   { name: 'sign-in with a code', run: signInWithCode, reports: ['api/user/register_login'], signsIn: true },
-  { name: 'default profile of a new account', run: () => applyDefaultUserProfileOnRegister({ userInfo: JSON.parse(USER), deviceId: 'phone-1', lang: 'ja' }), reports: [], signsIn: true },
+  {
+    name: 'default profile of a new account',
+    run: () => applyDefaultUserProfileOnRegister({ userInfo: JSON.parse(USER), deviceId: 'phone-1', lang: 'ja' }),
+    reports: [],
+    signsIn: true,
+  },
   { name: 'profile fetch', run: () => fetchUserProfileDetail({}).catch((e: unknown) => exchange.reacted.push(e)), reports: ['/api/user/getbyid'] },
 ]
 
@@ -388,7 +421,11 @@ function checkStoredState(flow: Flow): void {
   const ids = new Set([...(products as Array<{ id: unknown }>), ...STORED_BOUND].map((p) => String(p.id)))
   for (const row of rows) expect(isRecord(row) && usableId(row.id) && ids.has(String(row.id)), `bound row ${describeCase(row)}`).toBe(true)
   if (rows.length === 0) expect(exchange.replies.some(emptiesBoundList), 'the bound list was emptied by junk').toBe(true)
-  if (rows.length > 0) expect(rows.filter((r) => isRecord(r) && String(r.isCurrent) === '1'), 'one current product').toHaveLength(1)
+  if (rows.length > 0)
+    expect(
+      rows.filter((r) => isRecord(r) && String(r.isCurrent) === '1'),
+      'one current product',
+    ).toHaveLength(1)
 
   // the journal: every entry stays until the server took the upload
   const uploaded = exchange.replies.some((r) => r.reply !== 'failed' && r.url.endsWith('api/offline/upOffLine') && isGoodReply(r.reply.data))
@@ -422,82 +459,95 @@ function checkStoredState(flow: Flow): void {
 }
 
 describe.each(FLOWS)('$name on malformed replies', (flow) => {
-  it('settles, throws nothing, loses nothing stored and reports the sign-out codes', async () => {
-    let refusalsSeen = 0
-    let asked = 0
-    await forEachSeed(0xf10 + FLOWS.indexOf(flow) * 1000, fuzzRuns(50), async (rng, note) => {
-      arrangeSignedIn()
-      exchange = { replies: [], reacted: [] }
-      answerWithJunk(rng)
-      let settled = false
-      let threw: unknown = null
-      try {
-        void flow.run().then(
-          () => {
-            settled = true
-          },
-          (error: unknown) => {
-            settled = true
-            threw = error
-          },
-        )
-      } catch (error) {
-        threw = error
-        settled = true
-      }
-      await drain(() => settled)
-      if (fakePlatform().http.log.length > 0) asked += 1
-      note(exchange.replies.map((r) => ({ url: r.url.replace(/^.*?\/\/[^/]+/, ''), reply: r.reply })))
-      expect(settled, 'the flow settled').toBe(true)
-      expect(threw, 'the flow threw').toBe(null)
-      expect(unhandled, 'unhandled rejections').toEqual([])
-      checkStoredState(flow)
-      for (const r of exchange.replies) {
-        if (r.reply === 'failed' || !isForcingRefusal(r.reply.data)) continue
-        if (!flow.reports.some((path) => r.url.endsWith(path.replace(/^\//, '')))) continue
-        refusalsSeen += 1
-        expect(exchange.reacted, `the refusal ${describeCase(r.reply.data)} of ${r.url} reached the reactions`).toContain(r.reply.data)
-      }
-    })
-    if (isReplay()) return
-    expect(asked, 'cases that reached the server').toBeGreaterThan(0)
-    if (flow.reports.length > 0) expect(refusalsSeen, 'sign-out refusals met').toBeGreaterThan(0)
-  }, FUZZ_TIMEOUT)
+  it(
+    'settles, throws nothing, loses nothing stored and reports the sign-out codes',
+    async () => {
+      let refusalsSeen = 0
+      let asked = 0
+      await forEachSeed(0xf10 + FLOWS.indexOf(flow) * 1000, fuzzRuns(50), async (rng, note) => {
+        arrangeSignedIn()
+        exchange = { replies: [], reacted: [] }
+        answerWithJunk(rng)
+        let settled = false
+        let threw: unknown = null
+        try {
+          void flow.run().then(
+            () => {
+              settled = true
+            },
+            (error: unknown) => {
+              settled = true
+              threw = error
+            },
+          )
+        } catch (error) {
+          threw = error
+          settled = true
+        }
+        await drain(() => settled)
+        if (fakePlatform().http.log.length > 0) asked += 1
+        note(exchange.replies.map((r) => ({ url: r.url.replace(/^.*?\/\/[^/]+/, ''), reply: r.reply })))
+        expect(settled, 'the flow settled').toBe(true)
+        expect(threw, 'the flow threw').toBe(null)
+        expect(unhandled, 'unhandled rejections').toEqual([])
+        checkStoredState(flow)
+        for (const r of exchange.replies) {
+          if (r.reply === 'failed' || !isForcingRefusal(r.reply.data)) continue
+          if (!flow.reports.some((path) => r.url.endsWith(path.replace(/^\//, '')))) continue
+          refusalsSeen += 1
+          expect(exchange.reacted, `the refusal ${describeCase(r.reply.data)} of ${r.url} reached the reactions`).toContain(r.reply.data)
+        }
+      })
+      if (isReplay()) return
+      expect(asked, 'cases that reached the server').toBeGreaterThan(0)
+      if (flow.reports.length > 0) expect(refusalsSeen, 'sign-out refusals met').toBeGreaterThan(0)
+    },
+    FUZZ_TIMEOUT,
+  )
 })
 
 describe('sign-in replies shaped like a success', () => {
-  it('store a sign-in only with a text token and a usable id, and an e-mail only as text', async () => {
-    let accepted = 0
-    await forEachSeed(0x5160, fuzzRuns(200), async (rng, note) => {
-      arrangeSignedIn()
-      fakePlatform().storage.remove('token')
-      fakePlatform().storage.remove('userInfo')
-      setActivePinia(createPinia())
-      const pick = () => (rng.bool(0.4) ? rng.pick(['tok-1', '  ', '', '42', 'abc']) : junkValue(rng))
-      const user = { id: rng.bool(0.5) ? rng.pick([7, '8', ' 9 ', 0, -1, 1.5]) : junkValue(rng), token: pick(), email: rng.bool(0.5) ? 'a@b.co' : junkValue(rng), isregister: junkValue(rng) }
-      const body = { status: 'success', data: rng.bool(0.5) ? { resultData: { userInfo: user } } : user }
-      note(body)
-      const { http } = fakePlatform()
-      http.reset()
-      http.on((r) => r.url.endsWith('api/user/register_login'), { statusCode: 200, data: body })
-      http.on((r) => !r.url.endsWith('api/user/register_login'), { statusCode: 200, data: { status: 'success', data: [] } })
-      let settled = false
-      void signInWithCode().finally(() => (settled = true))
-      await drain(() => settled)
-      expect(settled).toBe(true)
-      expect(unhandled).toEqual([])
-      const token = fakePlatform().storage.get('token')
-      const stored = fakePlatform().storage.get('userInfo')
-      if (token === undefined || token === '') {
-        expect(stored === undefined || stored === '', `no token, yet a user ${describeCase(stored)}`).toBe(true)
-        return
-      }
-      accepted += 1
-      expect(typeof token === 'string' && token.trim() !== '', `token ${describeCase(token)}`).toBe(true)
-      const record: unknown = typeof stored === 'string' ? JSON.parse(stored) : stored
-      expect(isRecord(record) && usableId(record.id), `user ${describeCase(stored)}`).toBe(true)
-      if (isRecord(record) && record.email !== undefined) expect(typeof record.email).toBe('string')
-    })
-    if (!isReplay()) expect(accepted, 'some replies were good sign-ins').toBeGreaterThan(0)
-  }, FUZZ_TIMEOUT)
+  it(
+    'store a sign-in only with a text token and a usable id, and an e-mail only as text',
+    async () => {
+      let accepted = 0
+      await forEachSeed(0x5160, fuzzRuns(200), async (rng, note) => {
+        arrangeSignedIn()
+        fakePlatform().storage.remove('token')
+        fakePlatform().storage.remove('userInfo')
+        setActivePinia(createPinia())
+        const pick = () => (rng.bool(0.4) ? rng.pick(['tok-1', '  ', '', '42', 'abc']) : junkValue(rng))
+        const user = {
+          id: rng.bool(0.5) ? rng.pick([7, '8', ' 9 ', 0, -1, 1.5]) : junkValue(rng),
+          token: pick(),
+          email: rng.bool(0.5) ? 'a@b.co' : junkValue(rng),
+          isregister: junkValue(rng),
+        }
+        const body = { status: 'success', data: rng.bool(0.5) ? { resultData: { userInfo: user } } : user }
+        note(body)
+        const { http } = fakePlatform()
+        http.reset()
+        http.on((r) => r.url.endsWith('api/user/register_login'), { statusCode: 200, data: body })
+        http.on((r) => !r.url.endsWith('api/user/register_login'), { statusCode: 200, data: { status: 'success', data: [] } })
+        let settled = false
+        void signInWithCode().finally(() => (settled = true))
+        await drain(() => settled)
+        expect(settled).toBe(true)
+        expect(unhandled).toEqual([])
+        const token = fakePlatform().storage.get('token')
+        const stored = fakePlatform().storage.get('userInfo')
+        if (token === undefined || token === '') {
+          expect(stored === undefined || stored === '', `no token, yet a user ${describeCase(stored)}`).toBe(true)
+          return
+        }
+        accepted += 1
+        expect(typeof token === 'string' && token.trim() !== '', `token ${describeCase(token)}`).toBe(true)
+        const record: unknown = typeof stored === 'string' ? JSON.parse(stored) : stored
+        expect(isRecord(record) && usableId(record.id), `user ${describeCase(stored)}`).toBe(true)
+        if (isRecord(record) && record.email !== undefined) expect(typeof record.email).toBe('string')
+      })
+      if (!isReplay()) expect(accepted, 'some replies were good sign-ins').toBeGreaterThan(0)
+    },
+    FUZZ_TIMEOUT,
+  )
 })

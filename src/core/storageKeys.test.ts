@@ -2,7 +2,18 @@ import { describe, expect, expectTypeOf, it } from 'vitest'
 import { installPlatform, platform, type KeyValueStore } from '@/platform'
 import { fakePlatform } from '@/platform/fake'
 import type { ProductId } from '@/core/productTypes'
-import { isStoredEmpty, isStoredPresent, readStoredAs, readStoredChecked, readStoredList, readStoredRecord, readStoredText, removeStored, STORAGE_KEYS, writeStored } from './storageKeys'
+import {
+  isStoredEmpty,
+  isStoredPresent,
+  readStoredAs,
+  readStoredChecked,
+  readStoredList,
+  readStoredRecord,
+  readStoredText,
+  removeStored,
+  STORAGE_KEYS,
+  writeStored,
+} from './storageKeys'
 import { isRecord, isText } from '@/lib/records'
 
 const isProductId = (v: unknown): v is ProductId => typeof v === 'number' || typeof v === 'string'

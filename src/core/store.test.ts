@@ -151,7 +151,10 @@ describe('link state in the store', () => {
     const heard: Array<string | null> = []
     const off = onToyModeReport(s, (r) => heard.push(r ? r.rawHex : null))
     const watched: unknown[] = []
-    watch(() => s.recordToyMode, (v) => watched.push(v))
+    watch(
+      () => s.recordToyMode,
+      (v) => watched.push(v),
+    )
     const report = { modeCmd: '07', modeOpen: '01', modeType: '00', modeNum: '03', rawHex: 'a007010003ff' }
     s.recordToyCurrentMode(report)
     s.recordToyCurrentMode({ ...report, modeNum: '04', rawHex: 'a007010004ff' })

@@ -220,4 +220,3 @@ export function onToyModeReport(store: AppStore, listener: (report: ToyModeRepor
     after(() => listener(store.recordToyMode as ToyModeReport | null))
   })
 }
-

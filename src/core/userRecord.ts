@@ -44,8 +44,7 @@ export function normalizeUserInfo(record: unknown): UserInfo | null {
   if (present(record.userBirthday)) birthday = record.userBirthday
   else if (present(record.birthday)) birthday = record.birthday
   else birthday = record.Birthday
-  const userBirthday =
-    isEmpty(birthday) || birthday === 'undefined' || birthday === 'null' ? '' : String(birthday)
+  const userBirthday = isEmpty(birthday) || birthday === 'undefined' || birthday === 'null' ? '' : String(birthday)
 
   const mail = firstOf(record, ['email', 'userEmail', 'mail'], (v) => !isEmpty(v))
   // Only a text is an address; anything else would be stored as "[object Object]" or a number.

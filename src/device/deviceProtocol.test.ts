@@ -118,7 +118,7 @@ describe('frames on the wire', () => {
 })
 
 describe('frames through the simulated central', () => {
-  it('puts every frame of the table in the peripheral\'s write log, on the ids found in lower case', async () => {
+  it("puts every frame of the table in the peripheral's write log, on the ids found in lower case", async () => {
     vi.useFakeTimers()
     const central = createSimulatedCentral({ world: [{ deviceId: 'SIM-T', name: 'ZZ-T', uuidCase: 'lower', abilities: ['01', '06', '02', '07', '10', '16'] }] })
     installPlatform({ ble: central })
@@ -135,7 +135,10 @@ describe('frames through the simulated central', () => {
       const done = act(link)
       await vi.runAllTimersAsync()
       await done
-      expect(central.writes().map((w) => w.hex), name).toEqual(expected.map((h) => h.replace(/ /g, '')))
+      expect(
+        central.writes().map((w) => w.hex),
+        name,
+      ).toEqual(expected.map((h) => h.replace(/ /g, '')))
     }
   })
 })
@@ -166,7 +169,14 @@ describe('write timing', () => {
   })
 
   it('never rejects, even when the platform throws', async () => {
-    installPlatform({ ble: { ...rec.central, write: () => { throw new Error('no adapter') } } })
+    installPlatform({
+      ble: {
+        ...rec.central,
+        write: () => {
+          throw new Error('no adapter')
+        },
+      },
+    })
     await expect(writeFrame(LINK, buildBatteryQueryFrame())).resolves.toBeUndefined()
   })
 
@@ -187,7 +197,9 @@ describe('write timing', () => {
 describe('link ids and service matching', () => {
   it('finds the service and characteristics whatever the letter case, keeping the platform spelling', () => {
     const lower = [{ uuid: '0000ffa2-0000-1000-8000-00805f9b34fb' }, { uuid: '0000ffa1-0000-1000-8000-00805f9b34fb' }]
-    expect(findDeviceServiceId([{ uuid: '00001800-0000-1000-8000-00805f9b34fb' }, { uuid: DEVICE_SERVICE_UUID.toLowerCase() }])).toBe(DEVICE_SERVICE_UUID.toLowerCase())
+    expect(findDeviceServiceId([{ uuid: '00001800-0000-1000-8000-00805f9b34fb' }, { uuid: DEVICE_SERVICE_UUID.toLowerCase() }])).toBe(
+      DEVICE_SERVICE_UUID.toLowerCase(),
+    )
     expect(findWriteCharacteristicId(lower)).toBe('0000ffa1-0000-1000-8000-00805f9b34fb')
     expect(findNotifyCharacteristicId(lower)).toBe('0000ffa2-0000-1000-8000-00805f9b34fb')
     expect(findWriteCharacteristicId([{ uuid: DEVICE_WRITE_CHARACTERISTIC_UUID }])).toBe(DEVICE_WRITE_CHARACTERISTIC_UUID)
@@ -249,7 +261,7 @@ describe('mode report resolution', () => {
     expect(resolveRhythmReportForProduct(r, codes)).toEqual({ abilityCode, modeIndex })
   })
 
-  describe('with the app\'s last write', () => {
+  describe("with the app's last write", () => {
     const NOW = 1_700_000_000_000
     beforeEach(() => {
       vi.useFakeTimers()
@@ -266,7 +278,13 @@ describe('mode report resolution', () => {
       expect(resolveRhythmReportForProduct(r, ['01', '06', '02'], ctx)).toEqual({ abilityCode, modeIndex })
     })
 
-    const lock = (extra: RhythmReportContext): RhythmReportContext => ({ independent: true, singleChannelLock: true, lastAppAbilityCode: '05', lastAppAt: NOW - 500, ...extra })
+    const lock = (extra: RhythmReportContext): RhythmReportContext => ({
+      independent: true,
+      singleChannelLock: true,
+      lastAppAbilityCode: '05',
+      lastAppAt: NOW - 500,
+      ...extra,
+    })
     it.each([
       ['another ability is dropped under the lock', report('A0 07 01 00 03 FF'), lock({}), '', 0],
       ['the locked ability off is dropped while it runs locally', report('A0 08 01 00 00 FF'), lock({ localRhythmByCode: { '05': 3 } }), '', 0],
@@ -292,7 +310,12 @@ describe('mode report resolution', () => {
       const hex = toHex(bytes)
       const r: DeviceReport = rand(4) === 0 ? { rawHex: hex.replace(/ /g, rand(2) ? '' : '  ') } : report(hex)
       const codes = products[rand(products.length)]
-      const ctx: RhythmReportContext = { independent: rand(2) === 0, singleChannelLock: rand(2) === 0, lastAppAbilityCode: codes[0], lastAppAt: platform.clock.now() - rand(5000) }
+      const ctx: RhythmReportContext = {
+        independent: rand(2) === 0,
+        singleChannelLock: rand(2) === 0,
+        lastAppAbilityCode: codes[0],
+        lastAppAt: platform.clock.now() - rand(5000),
+      }
       const result = resolveRhythmReportForProduct(r, codes, ctx)
       if (result.abilityCode === '') expect(result).toEqual({ abilityCode: '', modeIndex: 0 })
       else expect(codes).toContain(result.abilityCode)

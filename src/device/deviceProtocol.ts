@@ -5,14 +5,7 @@ import { delay, platform } from '@/platform'
 import { getAbilityBleSpec, getRhythmAbilityCodes } from '@/products/abilityRegistry'
 import { readStoredValue, STORAGE_KEYS, type StorageKey } from '@/core/storageKeys'
 import { isRecord } from '@/lib/records'
-import type {
-  AbilityCode,
-  AbilitySpec,
-  BleLinkIds,
-  RhythmCapability,
-  RhythmReportContext,
-  RhythmReportResult,
-} from '@/core/productTypes'
+import type { AbilityCode, AbilitySpec, BleLinkIds, RhythmCapability, RhythmReportContext, RhythmReportResult } from '@/core/productTypes'
 import { toText } from '@/lib/text'
 
 export const DEVICE_SERVICE_UUID = '0000FFA0-0000-1000-8000-00805F9B34FB'
@@ -230,7 +223,6 @@ export function resolveRhythmStrength(_row?: RhythmCapability | null): string {
 
 export const getRhythmBleSpec = getAbilityBleSpec
 export const getRhythmPresetAbilityCodes = getRhythmAbilityCodes
-
 
 // ---- mode reports ----------------------------------------------------------------------
 

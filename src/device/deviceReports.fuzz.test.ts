@@ -102,86 +102,110 @@ const readings = (w: ReturnType<typeof mount>) =>
 const carriesNoMode = (bytes: Uint8Array) => bytes.length < 6 || (bytes[0] === 0xa0 && bytes[1] === 0x00)
 
 describe('device values through the central, the connector, the store and the board', () => {
-  it('never throw, never give NaN or a battery outside 0..100, and the board stays within its counts', async () => {
-    // so that the run shows it reached the board and the battery at all
-    let boardMoves = 0
-    let batteryReports = 0
-    await forEachSeed(0x5eed01, fuzzRuns(25), async (rng, note) => {
-      const id = rng.pick(PRODUCTS)
-      const native = rng.bool()
-      const record = product(id)
-      note({ product: id, native })
-      road?.dispose()
-      road = createRoad({ bound: [id], world: [device('SIM-1', record.productName_ble as string)], central: centralFor(rng, native), platformName: native ? 'android' : undefined })
-      road.connector.handleRequestProductBleConnect(null)
-      await road.advance(6000)
-      expect(road.store.isDeviceConnect, 'the road linked').toBe(true)
+  it(
+    'never throw, never give NaN or a battery outside 0..100, and the board stays within its counts',
+    async () => {
+      // so that the run shows it reached the board and the battery at all
+      let boardMoves = 0
+      let batteryReports = 0
+      await forEachSeed(0x5eed01, fuzzRuns(25), async (rng, note) => {
+        const id = rng.pick(PRODUCTS)
+        const native = rng.bool()
+        const record = product(id)
+        note({ product: id, native })
+        road?.dispose()
+        road = createRoad({
+          bound: [id],
+          world: [device('SIM-1', record.productName_ble as string)],
+          central: centralFor(rng, native),
+          platformName: native ? 'android' : undefined,
+        })
+        road.connector.handleRequestProductBleConnect(null)
+        await road.advance(6000)
+        expect(road.store.isDeviceConnect, 'the road linked').toBe(true)
 
-      const counts = new Map(buildProductRhythmCapabilities(normalizeProductForLite(record)).map((row) => [row.abilityCode, row.rhythmCount]))
-      const w = mount(RhythmComboPanel, { attachTo: document.body })
-      // past the settling stop burst the board writes when it finds the link up
-      await road.advance(3000)
-      await flushPromises()
-      expect(readings(w).map((row) => row.code).sort(), 'one row per rhythm ability').toEqual([...counts.keys()].sort())
-      const seen: string[] = []
-      try {
-        for (let i = 0; i < 40; i += 1) {
-          const bytes = deviceValue(rng)
-          seen.push(hexOf(bytes))
-          note(seen[seen.length - 1])
-          const before = JSON.stringify(readings(w))
-          const modeBefore = road.store.recordToyMode
-          road.central.notify('SIM-1', bytes)
-          await flushPromises()
+        const counts = new Map(buildProductRhythmCapabilities(normalizeProductForLite(record)).map((row) => [row.abilityCode, row.rhythmCount]))
+        const w = mount(RhythmComboPanel, { attachTo: document.body })
+        // past the settling stop burst the board writes when it finds the link up
+        await road.advance(3000)
+        await flushPromises()
+        expect(
+          readings(w)
+            .map((row) => row.code)
+            .sort(),
+          'one row per rhythm ability',
+        ).toEqual([...counts.keys()].sort())
+        const seen: string[] = []
+        try {
+          for (let i = 0; i < 40; i += 1) {
+            const bytes = deviceValue(rng)
+            seen.push(hexOf(bytes))
+            note(seen[seen.length - 1])
+            const before = JSON.stringify(readings(w))
+            const modeBefore = road.store.recordToyMode
+            road.central.notify('SIM-1', bytes)
+            await flushPromises()
 
-          const battery = road.store.toyBattery
-          expect(Number.isInteger(battery) && battery >= 0 && battery <= 100, `battery ${battery}`).toBe(true)
-          const mode = road.store.recordToyMode
-          if (mode) for (const [field, text] of Object.entries(mode)) expect(typeof text === 'string' && !/nan|undefined/i.test(text), `${field} ${String(text)}`).toBe(true)
-          if (bytes.length === 0 || (bytes[0] === 0xa0 && bytes[1] === 0x00)) expect(mode, 'a battery or empty value is no mode report').toBe(modeBefore)
+            const battery = road.store.toyBattery
+            expect(Number.isInteger(battery) && battery >= 0 && battery <= 100, `battery ${battery}`).toBe(true)
+            const mode = road.store.recordToyMode
+            if (mode)
+              for (const [field, text] of Object.entries(mode))
+                expect(typeof text === 'string' && !/nan|undefined/i.test(text), `${field} ${String(text)}`).toBe(true)
+            if (bytes.length === 0 || (bytes[0] === 0xa0 && bytes[1] === 0x00)) expect(mode, 'a battery or empty value is no mode report').toBe(modeBefore)
 
-          const now = readings(w)
-          if (JSON.stringify(now) !== before) boardMoves += 1
-          if (battery !== 0 && bytes[0] === 0xa0 && bytes[1] === 0x00) batteryReports += 1
-          if (carriesNoMode(bytes)) expect(JSON.stringify(now), 'a value without mode fields moved the board').toBe(before)
-          for (const row of now) {
-            expect(row.digits, `row ${row.code}`).toMatch(/^\d\d$/)
-            const n = Number(row.digits)
-            expect(n, `row ${row.code} shows ${n} of ${counts.get(row.code)}`).toBeLessThanOrEqual(counts.get(row.code) ?? 0)
+            const now = readings(w)
+            if (JSON.stringify(now) !== before) boardMoves += 1
+            if (battery !== 0 && bytes[0] === 0xa0 && bytes[1] === 0x00) batteryReports += 1
+            if (carriesNoMode(bytes)) expect(JSON.stringify(now), 'a value without mode fields moved the board').toBe(before)
+            for (const row of now) {
+              expect(row.digits, `row ${row.code}`).toMatch(/^\d\d$/)
+              const n = Number(row.digits)
+              expect(n, `row ${row.code} shows ${n} of ${counts.get(row.code)}`).toBeLessThanOrEqual(counts.get(row.code) ?? 0)
+            }
+            // sometimes past the board's ignore window, sometimes within it
+            await road.advance(rng.pick([0, 40, 300, 1300]))
           }
-          // sometimes past the board's ignore window, sometimes within it
-          await road.advance(rng.pick([0, 40, 300, 1300]))
+          expect(errors).toEqual([])
+        } finally {
+          w.unmount()
         }
-        expect(errors).toEqual([])
-      } finally {
-        w.unmount()
-      }
-    })
-    if (isReplay()) return
-    expect(boardMoves, 'values that moved the board').toBeGreaterThan(0)
-    expect(batteryReports, 'battery reports heard').toBeGreaterThan(0)
-  }, fuzzTimeout(20_000))
+      })
+      if (isReplay()) return
+      expect(boardMoves, 'values that moved the board').toBeGreaterThan(0)
+      expect(batteryReports, 'battery reports heard').toBeGreaterThan(0)
+    },
+    fuzzTimeout(20_000),
+  )
 })
 
 describe('the resolver on every decoded value', () => {
   const productCodes = PRODUCTS.map((id) => buildProductRhythmCapabilities(normalizeProductForLite(product(id))).map((row) => row.abilityCode))
 
-  it('names only an ability of the product, with a whole index; a value without mode fields names none', async () => {
-    await forEachSeed(0x5eed02, fuzzRuns(5000), (rng, note) => {
-      const bytes = deviceValue(rng)
-      note(hexOf(bytes))
-      const decoded = decodeDeviceReport(asDecoderInput(rng, bytes))
-      if (decoded.kind === 'battery') {
-        expect(bytes[0] === 0xa0 && bytes[1] === 0x00).toBe(true)
-        expect(Number.isInteger(decoded.level)).toBe(true)
-        return
-      }
-      if (decoded.kind === 'none') return
-      const codes = rng.pick(productCodes)
-      const result = resolveRhythmReportForProduct(decoded.report, codes, { independent: rng.bool(), lastAppAt: rng.bool() ? Date.now() : undefined, lastAppAbilityCode: rng.pick(['', ...codes]) })
-      expect(Number.isInteger(result.modeIndex) && result.modeIndex >= 0, `index ${result.modeIndex}`).toBe(true)
-      if (result.abilityCode !== '') expect(codes).toContain(result.abilityCode)
-      if (bytes.length < 6) expect(result.abilityCode, 'a short value named an ability').toBe('')
-    })
-  }, fuzzTimeout(20_000))
+  it(
+    'names only an ability of the product, with a whole index; a value without mode fields names none',
+    async () => {
+      await forEachSeed(0x5eed02, fuzzRuns(5000), (rng, note) => {
+        const bytes = deviceValue(rng)
+        note(hexOf(bytes))
+        const decoded = decodeDeviceReport(asDecoderInput(rng, bytes))
+        if (decoded.kind === 'battery') {
+          expect(bytes[0] === 0xa0 && bytes[1] === 0x00).toBe(true)
+          expect(Number.isInteger(decoded.level)).toBe(true)
+          return
+        }
+        if (decoded.kind === 'none') return
+        const codes = rng.pick(productCodes)
+        const result = resolveRhythmReportForProduct(decoded.report, codes, {
+          independent: rng.bool(),
+          lastAppAt: rng.bool() ? Date.now() : undefined,
+          lastAppAbilityCode: rng.pick(['', ...codes]),
+        })
+        expect(Number.isInteger(result.modeIndex) && result.modeIndex >= 0, `index ${result.modeIndex}`).toBe(true)
+        if (result.abilityCode !== '') expect(codes).toContain(result.abilityCode)
+        if (bytes.length < 6) expect(result.abilityCode, 'a short value named an ability').toBe('')
+      })
+    },
+    fuzzTimeout(20_000),
+  )
 })

@@ -31,14 +31,82 @@ async function stopFrames(controlCode: string, switchCode: string, stopFlag = tr
 describe('stop sequence', () => {
   it.each([
     ['no control and no switch code', '', '', true, [[250, ZERO_TOUCH]]],
-    ['the documented example', '0102', '0701', true, [[250, ZERO_TOUCH], [310, 'A00200000000'], [370, 'A00700000000'], [430, 'A00C00000000']]],
-    ['00 pairs dropped', '000102', '', true, [[250, ZERO_TOUCH], [310, 'A00200000000'], [370, 'A00700000000']]],
-    ['empty control code forces the flag on', '', '1501', false, [[250, ZERO_TOUCH], [310, 'A00400000000']]],
+    [
+      'the documented example',
+      '0102',
+      '0701',
+      true,
+      [
+        [250, ZERO_TOUCH],
+        [310, 'A00200000000'],
+        [370, 'A00700000000'],
+        [430, 'A00C00000000'],
+      ],
+    ],
+    [
+      '00 pairs dropped',
+      '000102',
+      '',
+      true,
+      [
+        [250, ZERO_TOUCH],
+        [310, 'A00200000000'],
+        [370, 'A00700000000'],
+      ],
+    ],
+    [
+      'empty control code forces the flag on',
+      '',
+      '1501',
+      false,
+      [
+        [250, ZERO_TOUCH],
+        [310, 'A00400000000'],
+      ],
+    ],
     ['a control code with the flag off stops nothing', '01', '', false, [[250, ZERO_TOUCH]]],
-    ['06 in the switch code takes its own stop', '', '0601', true, [[250, ZERO_TOUCH], [310, 'A00200010000']]],
-    ['06 in the control code takes its own stop', '0601', '', true, [[250, ZERO_TOUCH], [310, 'A00200010000'], [370, 'A00200000000']]],
-    ['21 has no row: its slot stays silent', '0121', '', true, [[250, ZERO_TOUCH], [310, 'A00200000000']]],
-    ['duplicates stay, a trailing character is dropped', '01010', '00', true, [[250, ZERO_TOUCH], [310, 'A00200000000'], [370, 'A00200000000']]],
+    [
+      '06 in the switch code takes its own stop',
+      '',
+      '0601',
+      true,
+      [
+        [250, ZERO_TOUCH],
+        [310, 'A00200010000'],
+      ],
+    ],
+    [
+      '06 in the control code takes its own stop',
+      '0601',
+      '',
+      true,
+      [
+        [250, ZERO_TOUCH],
+        [310, 'A00200010000'],
+        [370, 'A00200000000'],
+      ],
+    ],
+    [
+      '21 has no row: its slot stays silent',
+      '0121',
+      '',
+      true,
+      [
+        [250, ZERO_TOUCH],
+        [310, 'A00200000000'],
+      ],
+    ],
+    [
+      'duplicates stay, a trailing character is dropped',
+      '01010',
+      '00',
+      true,
+      [
+        [250, ZERO_TOUCH],
+        [310, 'A00200000000'],
+        [370, 'A00200000000'],
+      ],
+    ],
     ['a one-character switch code stops nothing', '', '5', true, [[250, ZERO_TOUCH]]],
   ])('%s', async (_name, control, switchCode, flag, expected) => {
     expect(await stopFrames(control, switchCode, flag)).toEqual(expected)
@@ -53,11 +121,29 @@ describe('stop sequence', () => {
       // continuous slots 01 06 02 with 06 among them, no switch code: the zero touch frame alone
       [36, [[250, ZERO_TOUCH]]],
       // its switch code 1501 moved into the control code as 1500
-      [12, [[250, ZERO_TOUCH], [310, 'A00400000000']]],
+      [
+        12,
+        [
+          [250, ZERO_TOUCH],
+          [310, 'A00400000000'],
+        ],
+      ],
       // a switch code beginning 16
-      [43, [[250, ZERO_TOUCH], [310, 'A01400000000']]],
+      [
+        43,
+        [
+          [250, ZERO_TOUCH],
+          [310, 'A01400000000'],
+        ],
+      ],
       // a switch code beginning 08
-      [44, [[250, ZERO_TOUCH], [310, 'A00D00000000']]],
+      [
+        44,
+        [
+          [250, ZERO_TOUCH],
+          [310, 'A00D00000000'],
+        ],
+      ],
     ])('product %i', async (id, expected) => {
       const p = byId(id)
       expect(await stopFrames(p.control_code, p.switch_code, true, slotsOf(id))).toEqual(expected)
@@ -76,7 +162,10 @@ describe('stop sequence', () => {
     await vi.advanceTimersByTimeAsync(320)
     platform.storage.set('deviceId', 'SIM-ZZ-DUO-1')
     await vi.advanceTimersByTimeAsync(1000)
-    expect(link.frames(start)).toEqual([[250, ZERO_TOUCH], [310, 'A00200000000']])
+    expect(link.frames(start)).toEqual([
+      [250, ZERO_TOUCH],
+      [310, 'A00200000000'],
+    ])
     expect(link.central.writes({ deviceId: 'SIM-ZZ-DUO-1' })).toEqual([])
 
     platform.storage.set('deviceId', link.deviceId)
@@ -110,7 +199,10 @@ describe('stop sequence', () => {
     controller.stopDeviceAction('', '0106', '', true)
     await vi.advanceTimersByTimeAsync(1000)
     const ids = [link.deviceId, link.serviceId, link.characteristicId]
-    expect(calls).toEqual([['stop', ...ids, '02'], ['another', ...ids]])
+    expect(calls).toEqual([
+      ['stop', ...ids, '02'],
+      ['another', ...ids],
+    ])
     expect(link.central.writes().map((w) => w.hex)).toEqual([ZERO_TOUCH])
   })
 })

@@ -2,15 +2,7 @@
 // keep-alive mode frame that goes out with the touch frames at a long interval. Every write is
 // fire and forget: nothing is awaited, reported or retried.
 import { platform, type Clock } from '@/platform'
-import {
-  buildModeFrame,
-  buildStopFrame,
-  buildVibration2StopFrame,
-  buildZeroTouchFrame,
-  hexByte,
-  readBleLinkIds,
-  writeFrame,
-} from '@/device/deviceProtocol'
+import { buildModeFrame, buildStopFrame, buildVibration2StopFrame, buildZeroTouchFrame, hexByte, readBleLinkIds, writeFrame } from '@/device/deviceProtocol'
 import { splitCodePairs, type AbilityCode, type BleLinkIds } from '@/core/productTypes'
 
 /** Start bytes of the keep-alive and the stop command of each ability. */
@@ -22,8 +14,7 @@ export interface StopSequenceAbilityRow {
   stopCmd: string | null
 }
 
-const row = (cmd: string, open: string, vibType: string, stopCmd: string | null): StopSequenceAbilityRow =>
-  Object.freeze({ cmd, open, vibType, stopCmd })
+const row = (cmd: string, open: string, vibType: string, stopCmd: string | null): StopSequenceAbilityRow => Object.freeze({ cmd, open, vibType, stopCmd })
 
 /**
  * Fixed on purpose: the server's ability configuration never changes what the stop sequence
@@ -173,7 +164,9 @@ export function createDeviceStopController(options: DeviceStopControllerOptions 
     const entry = getStopSequenceAbilityRow(code)
     if (!entry) return
     const link = ownLinkIds()
-    const stepHex = (Math.max(0, Math.min(255, Math.trunc(step) || 0))).toString(16).padStart(2, '0')
+    const stepHex = Math.max(0, Math.min(255, Math.trunc(step) || 0))
+      .toString(16)
+      .padStart(2, '0')
     writers.wrtieAutoModeToBle(link.deviceId, link.serviceId, link.characteristicId, entry.cmd, entry.open, entry.vibType, stepHex)
   }
 

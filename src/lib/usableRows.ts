@@ -18,9 +18,6 @@ export function isUsableRow(row: unknown, field = 'id'): row is Record<string, u
  * Whether a list reply may replace what is stored: an empty list is the server's own empty
  * answer; a non-empty one needs at least one usable row, else it is malformed.
  */
-export function isStorableRowList(
-  data: unknown,
-  usable: (row: unknown) => boolean = (row) => isUsableRow(row),
-): data is unknown[] {
+export function isStorableRowList(data: unknown, usable: (row: unknown) => boolean = (row) => isUsableRow(row)): data is unknown[] {
   return Array.isArray(data) && (data.length === 0 || data.some(usable))
 }

@@ -78,11 +78,40 @@ describe('merge of server rows', () => {
     ['a new code on the bytes of 02 collides', [{ code: '23', cmd: '7', vib_type: '0', open: '1' }], '23', undefined],
     ['02 on its own bytes is accepted', [{ code: '02', cmd: '7', vib_type: '0', stop_cmd: '9' }], '02', { cmd: '7', open: '1', vibType: '0', stopCmd: '9' }],
     ['a collision falls back to the built-in spec', [{ code: '04', cmd: '8' }], '04', { cmd: '5', open: '1', vibType: '0', stopCmd: '5' }],
-    ['a code freed by an earlier row can be taken', [{ code: '05', cmd: '26', open: '1' }, { code: '04', cmd: '8' }], '04', { cmd: '8', open: '1', vibType: '0', stopCmd: '5' }],
+    [
+      'a code freed by an earlier row can be taken',
+      [
+        { code: '05', cmd: '26', open: '1' },
+        { code: '04', cmd: '8' },
+      ],
+      '04',
+      { cmd: '8', open: '1', vibType: '0', stopCmd: '5' },
+    ],
     ['values that are not one or two hex digits count as absent', [{ code: '22', cmd: '1ff', open: 'x' }], '22', undefined],
-    ['a disabled first row does not block the next', [{ code: '05', status: '0', cmd: '30' }, { code: '05', cmd: '31' }], '05', { cmd: '31', open: '1', vibType: '0', stopCmd: '8' }],
-    ['the first accepted row wins', [{ code: '05', cmd: '31' }, { code: '05', cmd: '32' }], '05', { cmd: '31', open: '1', vibType: '0', stopCmd: '8' }],
-    ['rows that are not records or carry a bad code are skipped', [null, 'x', [1], { code: '0g', cmd: '40', open: '1' }, { code: '00', cmd: '40', open: '1' }, { code: '15', cmd: '40' }], '15', { cmd: '40', open: '1', vibType: '0', stopCmd: '4' }],
+    [
+      'a disabled first row does not block the next',
+      [
+        { code: '05', status: '0', cmd: '30' },
+        { code: '05', cmd: '31' },
+      ],
+      '05',
+      { cmd: '31', open: '1', vibType: '0', stopCmd: '8' },
+    ],
+    [
+      'the first accepted row wins',
+      [
+        { code: '05', cmd: '31' },
+        { code: '05', cmd: '32' },
+      ],
+      '05',
+      { cmd: '31', open: '1', vibType: '0', stopCmd: '8' },
+    ],
+    [
+      'rows that are not records or carry a bad code are skipped',
+      [null, 'x', [1], { code: '0g', cmd: '40', open: '1' }, { code: '00', cmd: '40', open: '1' }, { code: '15', cmd: '40' }],
+      '15',
+      { cmd: '40', open: '1', vibType: '0', stopCmd: '4' },
+    ],
   ]
   it.each(cases)('%s', (_name, rows, code, expected) => {
     withRows(rows)
@@ -230,8 +259,11 @@ describe('icon cache', () => {
 
   const cache = (): Record<string, string> => platform.storage.get('abilityIconCacheV1') as Record<string, string>
 
-  it('downloads the bound products\' slot icons and the registry icons, absolute web addresses only', async () => {
-    withRows([{ code: '02', icon_on: `${IMG}/a02-on.png`, icon_off: 'ftp://x/a02-off.png' }, { code: '03', icon_on: `${IMG}/a02-on.png`, icon_off: '' }])
+  it("downloads the bound products' slot icons and the registry icons, absolute web addresses only", async () => {
+    withRows([
+      { code: '02', icon_on: `${IMG}/a02-on.png`, icon_off: 'ftp://x/a02-off.png' },
+      { code: '03', icon_on: `${IMG}/a02-on.png`, icon_off: '' },
+    ])
     await syncIconCache()
     expect(http.downloads).toEqual([`${IMG}/p36-1.png`, 'HTTP://127.0.0.1:8787/img/p36-2.png', `${IMG}/a02-on.png`])
     expect(Object.keys(cache())).toEqual(http.downloads)

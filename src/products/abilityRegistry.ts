@@ -49,7 +49,27 @@ export const LOCKED_ABILITY_CODES: readonly AbilityCode[] = ['01', '03', '06']
 /** Commands a server spec may not take as its own (two-character form). */
 export const RESERVED_ABILITY_CMDS: readonly string[] = ['00', '01', '02', '03', '06']
 
-const BUILT_IN_ORDER: readonly AbilityCode[] = ['10', '11', '12', '13', '14', '15', '16', '18', '19', '20', '21', '01', '02', '03', '04', '05', '06', '07', '08']
+const BUILT_IN_ORDER: readonly AbilityCode[] = [
+  '10',
+  '11',
+  '12',
+  '13',
+  '14',
+  '15',
+  '16',
+  '18',
+  '19',
+  '20',
+  '21',
+  '01',
+  '02',
+  '03',
+  '04',
+  '05',
+  '06',
+  '07',
+  '08',
+]
 
 // ---- small readers ----------------------------------------------------------
 

@@ -53,14 +53,30 @@ describe('normalizeBindProductList', () => {
     ['an empty list', [], {}, [], []],
     ['no list at all', 'x', {}, [], []],
     ['entries that all lack ids', [{ name: 'a' }, { id: null }, null], {}, [], []],
-    ['two marked: the first of them', [{ id: 1, isCurrent: 0 }, { id: 2, isCurrent: '1' }, { id: 3, isCurrent: 1 }], {}, [1, 2, 3], ['0', '1', '0']],
+    [
+      'two marked: the first of them',
+      [
+        { id: 1, isCurrent: 0 },
+        { id: 2, isCurrent: '1' },
+        { id: 3, isCurrent: 1 },
+      ],
+      {},
+      [1, 2, 3],
+      ['0', '1', '0'],
+    ],
     ['none marked: the first entry', [{ id: 1 }, { id: 2, isCurrent: '0' }], {}, [1, 2], ['1', '0']],
     ['true and "1" both count as marked', [{ id: 1 }, { id: 2, isCurrent: true }], {}, [1, 2], ['0', '1']],
     ['entries without id are dropped, order kept', [{ id: 5 }, { name: 'x' }, { id: 0, isCurrent: '1' }], {}, [5, 0], ['0', '1']],
     ['a preferred id wins over the marks, compared loosely', [{ id: 1, isCurrent: '1' }, { id: 12 }], { preferProductId: '12' }, [1, 12], ['0', '1']],
     ['a preferred id outside the list falls back to the marked entry', [{ id: 1 }, { id: 2, isCurrent: 1 }], { preferProductId: 99 }, [1, 2], ['0', '1']],
     ['forced new current falls back to index 0 despite a later mark', [{ id: 1 }, { id: 2, isCurrent: 1 }], { forceNewCurrent: true }, [1, 2], ['1', '0']],
-    ['forced, with a preferred id in the list', [{ id: 1 }, { id: 2, isCurrent: 1 }, { id: 3 }], { forceNewCurrent: true, preferProductId: 3 }, [1, 2, 3], ['0', '0', '1']],
+    [
+      'forced, with a preferred id in the list',
+      [{ id: 1 }, { id: 2, isCurrent: 1 }, { id: 3 }],
+      { forceNewCurrent: true, preferProductId: 3 },
+      [1, 2, 3],
+      ['0', '0', '1'],
+    ],
   ])('%s', (_name, input, options, expectedIds, expectedMarks) => {
     const out = normalizeBindProductList<Row>(input, options)
     expect(ids(out)).toEqual(expectedIds)
@@ -76,11 +92,17 @@ describe('normalizeBindProductList', () => {
 
 describe('getCurrentBindProduct', () => {
   it('reads an unnormalised stored list, merges with the catalogue and rewrites nothing', () => {
-    const raw = [{ id: '36', isCurrent: 0 }, { id: 12, isCurrent: 1 }]
+    const raw = [
+      { id: '36', isCurrent: 0 },
+      { id: 12, isCurrent: 1 },
+    ]
     platform.storage.set('hasBindProductList', raw)
     const current = getCurrentBindProduct()
     expect(current).toMatchObject({ id: 12, productName: 'ZZ-DUO', productCode: '2102', isCurrent: '1' })
-    expect(stored()).toEqual([{ id: '36', isCurrent: 0 }, { id: 12, isCurrent: 1 }])
+    expect(stored()).toEqual([
+      { id: '36', isCurrent: 0 },
+      { id: 12, isCurrent: 1 },
+    ])
   })
 
   it('is null for an empty, missing, unreadable or id-less list', () => {
@@ -123,7 +145,7 @@ describe('server list', () => {
   })
 
   it.each<[string, unknown, unknown[] | null]>([
-    ['null is the server\'s empty list', null, []],
+    ["null is the server's empty list", null, []],
     ['no data at all is the empty list too', undefined, []],
     ['an empty list', [], []],
     ['a record is a failed load', {}, null],
@@ -159,7 +181,10 @@ describe('removeBindProductFromList', () => {
     ['a middle entry that is not current: the mark stays', [A, B, C], 12, [36, 40], ['1', '0'], false, 36],
     ['the only entry: an empty list', [A], 36, [], [], true, undefined],
   ])('%s', (_name, list, id, expectedIds, expectedMarks, wasCurrent, nextId) => {
-    platform.storage.set('hasBindProductList', list.map((e) => ({ ...e })))
+    platform.storage.set(
+      'hasBindProductList',
+      list.map((e) => ({ ...e })),
+    )
     const result = removeBindProductFromList(id as number)
     expect(ids(stored())).toEqual(expectedIds)
     expect(marks(stored())).toEqual(expectedMarks)

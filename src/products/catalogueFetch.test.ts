@@ -36,7 +36,11 @@ describe('the catalogue fetch', () => {
     expect(ids(rows)).toEqual(resolved)
     if (rows === null) expect(storedCatalogue()).toEqual(before)
     else expect(storedCatalogue()).toEqual(rows)
-    expect(fakePlatform().http.requestsTo('api/cfg/loadProducts').map((r) => r.data)).toEqual([{ lang: 'en' }])
+    expect(
+      fakePlatform()
+        .http.requestsTo('api/cfg/loadProducts')
+        .map((r) => r.data),
+    ).toEqual([{ lang: 'en' }])
   })
 
   it('stores the rows normalised, as the screens read them', async () => {

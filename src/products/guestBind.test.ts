@@ -55,13 +55,35 @@ describe('saveLocalBindProduct', () => {
   })
 
   it.each<[string, Row[], Row, unknown[], unknown[]]>([
-    ['the same id as text updates in place', [{ id: 36, isCurrent: '1' }, { id: 12, isCurrent: '0', color: 'red' }], { ...byId(12), id: '12' }, ['36:0', '12:1'], ['red']],
-    ['the same product code under another id overwrites that entry', [{ id: 99, productCode: '2102', isCurrent: '0' }, { id: 36, isCurrent: '1' }], byId(12), ['12:1', '36:0'], [undefined]],
+    [
+      'the same id as text updates in place',
+      [
+        { id: 36, isCurrent: '1' },
+        { id: 12, isCurrent: '0', color: 'red' },
+      ],
+      { ...byId(12), id: '12' },
+      ['36:0', '12:1'],
+      ['red'],
+    ],
+    [
+      'the same product code under another id overwrites that entry',
+      [
+        { id: 99, productCode: '2102', isCurrent: '0' },
+        { id: 36, isCurrent: '1' },
+      ],
+      byId(12),
+      ['12:1', '36:0'],
+      [undefined],
+    ],
   ])('%s', (_name, list, product, expected, colours) => {
     platform.storage.set('hasBindProductList', list)
     saveLocalBindProduct(product)
     expect(stored().map((e) => `${String(e.id)}:${String(e.isCurrent)}`)).toEqual(expected)
-    expect(stored().filter((e) => e.isCurrent === '1').map((e) => e.color)).toEqual(colours)
+    expect(
+      stored()
+        .filter((e) => e.isCurrent === '1')
+        .map((e) => e.color),
+    ).toEqual(colours)
   })
 
   it('drops the remembered link to another product, not to the product itself', () => {
@@ -73,7 +95,10 @@ describe('saveLocalBindProduct', () => {
   })
 
   it('without makeCurrent keeps the marks and requests no connection', () => {
-    platform.storage.set('hasBindProductList', [{ id: 36, isCurrent: '1' }, { id: 12, isCurrent: '0' }])
+    platform.storage.set('hasBindProductList', [
+      { id: 36, isCurrent: '1' },
+      { id: 12, isCurrent: '0' },
+    ])
     platform.storage.set('hasConnectedToy', 36)
     saveLocalBindProduct({ ...byId(12), isCurrent: '1' }, false)
     saveLocalBindProduct(byId(40), false)
@@ -223,7 +248,7 @@ describe('mergeGuestBindsToAccount against the stand-in', () => {
     expect(serverIds()).toEqual([36, '12', 999, 40, 41])
   })
 
-  it('takes a null list as the server\'s empty list and binds every local product once', async () => {
+  it("takes a null list as the server's empty list and binds every local product once", async () => {
     signIn()
     standin.scripts.add({ path: 'api/product/getBindProduct', times: 1, body: { status: 'success', data: null } })
     await mergeGuestBindsToAccount(ctx)

@@ -90,7 +90,14 @@ export async function mergeGuestBindsToAccount(ctx: AppRequestContext = {}): Pro
       // Counted as tried either way, so a list holding the id twice posts it once.
       onServer.push(id)
       try {
-        await bindProduct({ userId, productId: id, deviceId: common.deviceId, clientTime: clientTimeSeconds(), lang: common.lang, appVersion: common.appVersion })
+        await bindProduct({
+          userId,
+          productId: id,
+          deviceId: common.deviceId,
+          clientTime: clientTimeSeconds(),
+          lang: common.lang,
+          appVersion: common.appVersion,
+        })
       } catch (error) {
         logFailure('guest bind merge: bind', error)
       }

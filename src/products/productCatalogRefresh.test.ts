@@ -58,7 +58,10 @@ describe('staleness', () => {
 describe('background refresh', () => {
   it('runs one refresh at a time, posts each request once and keeps each entry its own mark', async () => {
     const { storage } = fakePlatform()
-    storage.set('hasBindProductList', [{ id: 1, isCurrent: '0' }, { id: 2, isCurrent: '1' }])
+    storage.set('hasBindProductList', [
+      { id: 1, isCurrent: '0' },
+      { id: 2, isCurrent: '1' },
+    ])
     scriptAll({ products: 10 })
     const announced = vi.fn()
     EventBus.$on('bindProductListChanged', announced)

@@ -11,13 +11,7 @@ import { getCachedProductNotices, getNoticesForProducts, loadProductNotices, typ
 import { singleRun } from '@/lib/singleRun'
 import { readStoredValue, STORAGE_KEYS, writeStored } from '@/core/storageKeys'
 
-export {
-  getCachedProductNotices,
-  getNoticesForProduct,
-  loadProductNotices,
-  type ProductNotice,
-  type ProductNoticeType,
-} from './productNotices'
+export { getCachedProductNotices, getNoticesForProduct, loadProductNotices, type ProductNotice, type ProductNoticeType } from './productNotices'
 
 /** A catalogue older than this counts as stale: 6 hours. */
 export const PRODUCT_CATALOG_MAX_AGE_MS = 21_600_000

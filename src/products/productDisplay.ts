@@ -83,8 +83,7 @@ export interface StatusTextScreen {
   locale?: string | null
 }
 
-const appLookupText = (key: string, params: Record<string, unknown> | undefined, locale: LocaleCode): string =>
-  i18n.global.t(key, params ?? {}, { locale })
+const appLookupText = (key: string, params: Record<string, unknown> | undefined, locale: LocaleCode): string => i18n.global.t(key, params ?? {}, { locale })
 
 export interface StatusTextOptions {
   isConnecting?: boolean
@@ -100,9 +99,7 @@ export function getHomeBoundStatusScreenText(screen: StatusTextScreen | null | u
   if (options.isConnecting) return lookup('rhythmCombo.connecting', undefined, locale)
   if (options.isDeviceConnect) {
     const name = getProductDisplayName(options.product ?? null, locale)
-    return name !== ''
-      ? lookup('rhythmCombo.connectedWithProduct', { name }, locale)
-      : lookup('Version2Translate.connected', undefined, locale)
+    return name !== '' ? lookup('rhythmCombo.connectedWithProduct', { name }, locale) : lookup('Version2Translate.connected', undefined, locale)
   }
   return lookup('rhythmCombo.notConnected', undefined, locale)
 }
@@ -224,10 +221,7 @@ export type ProductDisplayBackgroundStyle = {
   backgroundSize?: string
 }
 
-export function getProductDisplayImageBackgroundStyle(
-  path: unknown,
-  percent: number = PRODUCT_DISPLAY_LOGO_SIZE_PERCENT,
-): ProductDisplayBackgroundStyle {
+export function getProductDisplayImageBackgroundStyle(path: unknown, percent: number = PRODUCT_DISPLAY_LOGO_SIZE_PERCENT): ProductDisplayBackgroundStyle {
   if (typeof path !== 'string' || path === '') return {}
   return {
     backgroundImage: cssUrl(path),

@@ -51,15 +51,30 @@ describe('notice fields', () => {
   it.each<[string, Record<string, unknown>, 'ja' | 'en', Partial<ProductNotice>]>([
     ['English falls back to the Japanese title and content', { ...base, title_EN: '', content_JA: '本文' }, 'en', { title: 'お知らせ', content: '本文' }],
     ['Japanese falls back to the English title', { ...base, title_JA: '' }, 'ja', { title: 'Notice' }],
-    ['English link: url_EN first', { ...base, url_EN: 'https://a.example/en', url_JA: 'https://a.example/ja', url: 'https://a.example/' }, 'en', { url: 'https://a.example/en' }],
+    [
+      'English link: url_EN first',
+      { ...base, url_EN: 'https://a.example/en', url_JA: 'https://a.example/ja', url: 'https://a.example/' },
+      'en',
+      { url: 'https://a.example/en' },
+    ],
     ['English link: url_JA, then url', { ...base, url_JA: '', url: 'https://a.example/' }, 'en', { url: 'https://a.example/' }],
     ['Japanese link: url_JA, then url, then url_EN', { ...base, url_EN: 'http://a.example/en' }, 'ja', { url: 'http://a.example/en' }],
     ['a link that is not absolute http(s) is no link', { ...base, url_JA: 'javascript:alert(1)', url: '/notice/1', url_EN: 'notice/2' }, 'ja', { url: '' }],
-    ['an unsafe first link gives way to the next one', { ...base, url_EN: 'file:///etc/passwd', url_JA: 'https://a.example/ja' }, 'en', { url: 'https://a.example/ja' }],
+    [
+      'an unsafe first link gives way to the next one',
+      { ...base, url_EN: 'file:///etc/passwd', url_JA: 'https://a.example/ja' },
+      'en',
+      { url: 'https://a.example/ja' },
+    ],
     ['type "Recall" becomes recall', { ...base, type: ' Recall ' }, 'ja', { type: 'recall' }],
     ['type "FIRMWARE" becomes firmware', { ...base, type: 'FIRMWARE' }, 'ja', { type: 'firmware' }],
     ['type "update" becomes notice', { ...base, type: 'update' }, 'ja', { type: 'notice' }],
-    ['no id: the title is the id; texts trimmed', { ...base, id: undefined, product_id: ' 12 ', title_JA: ' 題 ' }, 'ja', { id: '題', productId: '12', title: '題' }],
+    [
+      'no id: the title is the id; texts trimmed',
+      { ...base, id: undefined, product_id: ' 12 ', title_JA: ' 題 ' },
+      'ja',
+      { id: '題', productId: '12', title: '題' },
+    ],
   ])('%s', (_name, row, locale, expected) => {
     const [notice] = cached([row], locale)
     expect(notice).toMatchObject(expected)
@@ -74,13 +89,14 @@ describe('notice fields', () => {
 })
 
 describe('notices for one product', () => {
-  const notices = () => cached([
-    { ...base, id: 'a', product_id: '12' },
-    { ...base, id: 'b', product_id: '' },
-    { ...base, id: 'c', product_id: '0' },
-    { ...base, id: 'd', product_id: '120' },
-    { ...base, id: 'e', product_id: '36' },
-  ])
+  const notices = () =>
+    cached([
+      { ...base, id: 'a', product_id: '12' },
+      { ...base, id: 'b', product_id: '' },
+      { ...base, id: 'c', product_id: '0' },
+      { ...base, id: 'd', product_id: '120' },
+      { ...base, id: 'e', product_id: '36' },
+    ])
 
   it.each<[unknown, string[]]>([
     [12, ['a', 'b', 'c']],

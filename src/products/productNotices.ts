@@ -8,7 +8,6 @@ import { readStoredList, STORAGE_KEYS, writeStored } from '@/core/storageKeys'
 import { isRecord } from '@/lib/records'
 import { isStorableRowList } from '@/lib/usableRows'
 
-
 export type ProductNoticeType = 'firmware' | 'recall' | 'notice'
 
 export interface ProductNotice {

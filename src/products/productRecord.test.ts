@@ -62,8 +62,37 @@ describe('isSameProductId', () => {
 describe('normalisation of the stand-in catalogue', () => {
   type Expect = [number, Partial<ProductRecord>]
   const cases: Expect[] = [
-    [36, { abilityCode: '010602', abilityCodeHard: '0106', abilityCodeLegacy: '0106', switch_code: '', control_code: '', abilityLimit: '030030020', auto_mode_detail: '12,1,10,0,0a,0', autoModeDetail: '12,1,10,0,0a,0', productName: 'ZZ-TRIO', productCode: '2101', icCode: 'IC36' }],
-    [12, { abilityCode: '0305', switch_code: '', switch_code_v2: '', control_code: '1500', control_code_v2: '1500', abilityLimit: '000000', abilityLimitHard: '000000', productName: 'ZZ-DUO', productCode: '2102', JP_name: '  ' }],
+    [
+      36,
+      {
+        abilityCode: '010602',
+        abilityCodeHard: '0106',
+        abilityCodeLegacy: '0106',
+        switch_code: '',
+        control_code: '',
+        abilityLimit: '030030020',
+        auto_mode_detail: '12,1,10,0,0a,0',
+        autoModeDetail: '12,1,10,0,0a,0',
+        productName: 'ZZ-TRIO',
+        productCode: '2101',
+        icCode: 'IC36',
+      },
+    ],
+    [
+      12,
+      {
+        abilityCode: '0305',
+        switch_code: '',
+        switch_code_v2: '',
+        control_code: '1500',
+        control_code_v2: '1500',
+        abilityLimit: '000000',
+        abilityLimitHard: '000000',
+        productName: 'ZZ-DUO',
+        productCode: '2102',
+        JP_name: '  ',
+      },
+    ],
     [40, { abilityCode: '02', abilityCodeHard: '', abilityLimit: '040', productName: 'ZZ-CUP', productCode: '3004', jp_name: 'カップ' }],
     [41, { abilityCode: '14', auto_mode_detail: '9,0', abilityLimit: '', productName: 'ZZ-CUPS', productCode: '3050' }],
     [42, { abilityCode: '01', switch_code: '', productName: 'ZZ-GLOW', productCode: '3065' }],
@@ -81,7 +110,16 @@ describe('normalisation of the stand-in catalogue', () => {
 
   it('drops rows without a usable id, keeps id 0, and takes anything but a list as empty', () => {
     const unusable = [{ id: {} }, { id: [12] }, { id: '' }, { id: '  ' }, { id: 'x1' }, { id: Number.NaN }]
-    const list = prepareProductListForStorage([{ id: 0, abilityCode_v2: ' 01 ' }, { abilityCode_v2: '02' }, { id: null }, {}, null, 'x', ...unusable, { id: '12' }])
+    const list = prepareProductListForStorage([
+      { id: 0, abilityCode_v2: ' 01 ' },
+      { abilityCode_v2: '02' },
+      { id: null },
+      {},
+      null,
+      'x',
+      ...unusable,
+      { id: '12' },
+    ])
     expect(list.map((r) => r.id)).toEqual([0, '12'])
     expect(list[0].abilityCode).toBe('01')
     expect(prepareProductListForStorage({ id: 1 })).toEqual([])
@@ -96,8 +134,14 @@ describe('normalisation of the stand-in catalogue', () => {
 
   it.each([
     [{ switch_code_v2: '0801' }, { switch_code_v2: '', control_code_v2: '0800' }],
-    [{ switch_code_v2: ' 0801 ', control_code_v2: '' }, { switch_code_v2: '', control_code_v2: '0800' }],
-    [{ switch_code_v2: '0801', control_code_v2: '0200' }, { switch_code_v2: '0801', control_code_v2: '0200' }],
+    [
+      { switch_code_v2: ' 0801 ', control_code_v2: '' },
+      { switch_code_v2: '', control_code_v2: '0800' },
+    ],
+    [
+      { switch_code_v2: '0801', control_code_v2: '0200' },
+      { switch_code_v2: '0801', control_code_v2: '0200' },
+    ],
     [{ switch_code_v2: '080501' }, { switch_code_v2: '080501' }],
     [{ switch_code_v2: '0805' }, { switch_code_v2: '0805' }],
   ])('migration of %j', (row, expected) => {
@@ -107,18 +151,31 @@ describe('normalisation of the stand-in catalogue', () => {
 
 describe('mergeProductWithCatalog', () => {
   beforeEach(() => {
-    storeCatalogue([{ id: '12', EN_name: 'Duo', JP_name: '  ', abilityCode_v2: '0305', switch_code_v2: '', productName_ble: 'ZZ-DUO', picture: '' }, { id: 8, abilityCode_v2: '01', switch_code_v2: '0809' }])
+    storeCatalogue([
+      { id: '12', EN_name: 'Duo', JP_name: '  ', abilityCode_v2: '0305', switch_code_v2: '', productName_ble: 'ZZ-DUO', picture: '' },
+      { id: 8, abilityCode_v2: '01', switch_code_v2: '0809' },
+    ])
   })
 
   it('matches ids loosely and lets the catalogue win, except blanks over layout fields', () => {
     const bound = { id: 12, isCurrent: '1', JP_name: 'デュオ', switch_code_v2: '0805', picture: 'mine.png', color: '#fff' }
     const merged = mergeProductWithCatalog(bound)
-    expect(merged).toMatchObject({ id: '12', isCurrent: '1', color: '#fff', JP_name: 'デュオ', EN_name: 'Duo', switch_code_v2: '0805', switch_code: '0805', abilityCode: '0305', productName: 'ZZ-DUO' })
+    expect(merged).toMatchObject({
+      id: '12',
+      isCurrent: '1',
+      color: '#fff',
+      JP_name: 'デュオ',
+      EN_name: 'Duo',
+      switch_code_v2: '0805',
+      switch_code: '0805',
+      abilityCode: '0305',
+      productName: 'ZZ-DUO',
+    })
     // A field outside the merge list takes the catalogue's value, even an empty one.
     expect(merged.picture).toBe('')
   })
 
-  it('replaces the record\'s switch code with a non-empty catalogue value', () => {
+  it("replaces the record's switch code with a non-empty catalogue value", () => {
     expect(mergeProductWithCatalog({ id: '8', switch_code_v2: '0805' }).switch_code).toBe('0809')
   })
 
@@ -140,11 +197,71 @@ describe('what the control screens derive from a product', () => {
   type Case = [id: number, codes: string[], rows: Row[], slots: string[], mode: string, gears: Record<string, number>]
   const cases: Case[] = [
     [40, ['02'], [['02', 9, 9, false, false]], ['02', '00', '00', '00'], 'independent', { '02': 0 }],
-    [12, ['03', '05'], [['03', 9, 9, false, false], ['05', 9, 9, false, false]], ['03', '05', '00', '00'], 'independent', { '15': 0 }],
-    [36, ['01', '06', '02'], [['01', 12, 12, true, true], ['06', 10, 10, false, true], ['02', 10, 10, false, true]], ['01', '06', '02', '00'], 'linked', { '01': 0 }],
-    [43, ['01', '07', '10', '16'], [['01', 9, 9, false, false], ['07', 9, 9, false, false], ['10', 9, 9, false, false], ['16', 3, 3, false, false]], ['01', '07', '10', '00'], 'independent', { '16': 3, '07': 0 }],
-    [45, ['02', '03', '04', '05', '15'], [['02', 5, 5, false, true], ['03', 7, 7, true, true], ['04', 9, 9, false, false], ['05', 9, 9, false, false], ['15', 5, 5, false, false]], ['02', '03', '04', '05'], 'independent', { '15': 5, '03': 0 }],
-    [44, ['01', '02', '03', '04', '05', '08'], [['01', 9, 9, false, false], ['02', 9, 9, false, false], ['03', 9, 9, false, false], ['04', 9, 9, false, false], ['05', 9, 9, false, false], ['08', 5, 9, false, false]], ['01', '02', '03', '04'], 'linked', { '08': 5 }],
+    [
+      12,
+      ['03', '05'],
+      [
+        ['03', 9, 9, false, false],
+        ['05', 9, 9, false, false],
+      ],
+      ['03', '05', '00', '00'],
+      'independent',
+      { '15': 0 },
+    ],
+    [
+      36,
+      ['01', '06', '02'],
+      [
+        ['01', 12, 12, true, true],
+        ['06', 10, 10, false, true],
+        ['02', 10, 10, false, true],
+      ],
+      ['01', '06', '02', '00'],
+      'linked',
+      { '01': 0 },
+    ],
+    [
+      43,
+      ['01', '07', '10', '16'],
+      [
+        ['01', 9, 9, false, false],
+        ['07', 9, 9, false, false],
+        ['10', 9, 9, false, false],
+        ['16', 3, 3, false, false],
+      ],
+      ['01', '07', '10', '00'],
+      'independent',
+      { '16': 3, '07': 0 },
+    ],
+    [
+      45,
+      ['02', '03', '04', '05', '15'],
+      [
+        ['02', 5, 5, false, true],
+        ['03', 7, 7, true, true],
+        ['04', 9, 9, false, false],
+        ['05', 9, 9, false, false],
+        ['15', 5, 5, false, false],
+      ],
+      ['02', '03', '04', '05'],
+      'independent',
+      { '15': 5, '03': 0 },
+    ],
+    [
+      44,
+      ['01', '02', '03', '04', '05', '08'],
+      [
+        ['01', 9, 9, false, false],
+        ['02', 9, 9, false, false],
+        ['03', 9, 9, false, false],
+        ['04', 9, 9, false, false],
+        ['05', 9, 9, false, false],
+        ['08', 5, 9, false, false],
+      ],
+      ['01', '02', '03', '04'],
+      'linked',
+      { '08': 5 },
+    ],
   ]
 
   it.each(cases)('product %d', (id, codes, rows, slots, mode, gears) => {
@@ -235,13 +352,58 @@ describe('what the control screens derive from a product', () => {
 describe('products for the control screens', () => {
   type Case = [string, unknown, unknown[] | null, number | string | null, number | string | null]
   const cases: Case[] = [
-    ['the current entry, marked as text', [{ id: 36, isCurrent: '0' }, { id: 12, isCurrent: '1' }], null, 12, 12],
-    ['the current entry, marked as a number', [{ id: 36, isCurrent: 0 }, { id: '43', isCurrent: 1 }], null, 43, 43],
-    ['the current entry, marked true', [{ id: 36, isCurrent: false }, { id: 44, isCurrent: true }], null, 44, 44],
-    ['the first entry without a current one', [{ id: 40, isCurrent: '0' }, { id: 36, isCurrent: '' }], null, 40, 40],
+    [
+      'the current entry, marked as text',
+      [
+        { id: 36, isCurrent: '0' },
+        { id: 12, isCurrent: '1' },
+      ],
+      null,
+      12,
+      12,
+    ],
+    [
+      'the current entry, marked as a number',
+      [
+        { id: 36, isCurrent: 0 },
+        { id: '43', isCurrent: 1 },
+      ],
+      null,
+      43,
+      43,
+    ],
+    [
+      'the current entry, marked true',
+      [
+        { id: 36, isCurrent: false },
+        { id: 44, isCurrent: true },
+      ],
+      null,
+      44,
+      44,
+    ],
+    [
+      'the first entry without a current one',
+      [
+        { id: 40, isCurrent: '0' },
+        { id: 36, isCurrent: '' },
+      ],
+      null,
+      40,
+      40,
+    ],
     ['a current entry without abilities falls back to 36', [{ id: 999, isCurrent: '1' }], null, 999, 36],
     ['nothing bound', '', null, null, 36],
-    ['nothing bound, no 36 in the catalogue', [], [{ id: 41, abilityCode_v2: '14' }, { id: 42, abilityCode_v2: '01' }], null, 41],
+    [
+      'nothing bound, no 36 in the catalogue',
+      [],
+      [
+        { id: 41, abilityCode_v2: '14' },
+        { id: 42, abilityCode_v2: '01' },
+      ],
+      null,
+      41,
+    ],
     ['nothing bound and no catalogue', [], [], null, null],
   ]
   it.each(cases)('%s', (_name, bound, catalogue, panelId, realtimeId) => {
@@ -262,7 +424,10 @@ describe('products for the control screens', () => {
 
   it('gives the linked product, else the current one, else 36', () => {
     storeCatalogue()
-    platform.storage.set('hasBindProductList', [{ id: 12, isCurrent: '1' }, { id: 43, isCurrent: '0' }])
+    platform.storage.set('hasBindProductList', [
+      { id: 12, isCurrent: '1' },
+      { id: 43, isCurrent: '0' },
+    ])
     platform.storage.set('hasConnectedToy', '43')
     expect(getConnectedProduct()?.productCode).toBe('3089')
     platform.storage.set('hasConnectedToy', null)
@@ -282,7 +447,7 @@ describe('icons', () => {
     expect(resolveAbilityPlayIconSrc('16')).toBe('/static/touch/play/16_on.png')
   })
 
-  it('prefers the product\'s cached slot icon, then the registry\'s, for web addresses only', () => {
+  it("prefers the product's cached slot icon, then the registry's, for web addresses only", () => {
     const trio = byId(36)
     expect(getProductAbilityIconUrl(trio, '06')).toBe('HTTP://127.0.0.1:8787/img/p36-2.png')
     expect(getProductAbilityIconUrl(trio, '02')).toBe('')

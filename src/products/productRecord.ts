@@ -34,7 +34,26 @@ export const PRODUCT_MERGE_FIELDS = [
   'icCode_ble',
 ] as const
 
-export const CONTINUOUS_INTENSITY_CODE_ORDER: readonly AbilityCode[] = ['01', '06', '02', '14', '03', '07', '13', '04', '05', '08', '10', '11', '12', '15', '16', '18', '19', '20']
+export const CONTINUOUS_INTENSITY_CODE_ORDER: readonly AbilityCode[] = [
+  '01',
+  '06',
+  '02',
+  '14',
+  '03',
+  '07',
+  '13',
+  '04',
+  '05',
+  '08',
+  '10',
+  '11',
+  '12',
+  '15',
+  '16',
+  '18',
+  '19',
+  '20',
+]
 
 export const PLAY_ICON_DIR = '/static/touch/play/'
 export const SLIDER_ICON_DIR = '/static/touch/sliderBar/'
@@ -325,7 +344,11 @@ export function resolveContinuousPacketAbilityCode(record: unknown): string {
 }
 
 /** The four slot codes of the touch frame, in the device's own order where it has one. */
-export function buildContinuousAbilitySlots(codes: readonly unknown[], isExcluded: ((code: AbilityCode) => boolean) | null | undefined, record: unknown): AbilityCode[] {
+export function buildContinuousAbilitySlots(
+  codes: readonly unknown[],
+  isExcluded: ((code: AbilityCode) => boolean) | null | undefined,
+  record: unknown,
+): AbilityCode[] {
   const slots: AbilityCode[] = ['00', '00', '00', '00']
   const excluded = (code: AbilityCode): boolean => typeof isExcluded === 'function' && isExcluded(code) === true
   const given = (Array.isArray(codes) ? codes : []).map(twoChars)

@@ -7,7 +7,11 @@ const subsets = Object.keys(table)
 
 function inRange(unicodeRange: string, cp: number): boolean {
   return unicodeRange.split(',').some((part) => {
-    const [lo, hi = lo] = part.trim().replace(/^U\+/i, '').split('-').map((h) => parseInt(h, 16))
+    const [lo, hi = lo] = part
+      .trim()
+      .replace(/^U\+/i, '')
+      .split('-')
+      .map((h) => parseInt(h, 16))
     return cp >= lo! && cp <= hi!
   })
 }
@@ -25,7 +29,10 @@ describe('app font faces', () => {
     expect(faces.find((f) => f.subset === '[0]')!.url).toMatch(/noto-sans-jp-0-400-normal\.woff2$/)
     expect(faces.find((f) => f.subset === 'latin')!.url).toMatch(/noto-sans-jp-latin-400-normal\.woff2$/)
     for (const ch of ['デ', 'あ', '選', '択', 'A', '4']) {
-      expect(faces.some((f) => inRange(f.unicodeRange, ch.codePointAt(0)!)), ch).toBe(true)
+      expect(
+        faces.some((f) => inRange(f.unicodeRange, ch.codePointAt(0)!)),
+        ch,
+      ).toBe(true)
     }
   })
 

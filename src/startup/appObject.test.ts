@@ -98,7 +98,10 @@ describe('start-up', () => {
     dataLoad.splice(dataLoad.indexOf('api/product/getBindProduct'), 1)
     expect(dataLoad).toEqual(DATA_LOAD_ORDER)
 
-    const body = (p: string) => posts().filter((r) => path(r) === p).at(-1)?.data
+    const body = (p: string) =>
+      posts()
+        .filter((r) => path(r) === p)
+        .at(-1)?.data
     const common = { deviceId: 'fake-phone-id', clientTime: Math.floor(NOW / 1000), lang: 'ja' }
     expect(body('api/cfg/loadProducts')).toEqual({ ...common, appVersion: expect.any(String) })
     expect(body('api/cfg/loadCfg')).toEqual(common)
@@ -122,13 +125,7 @@ describe('start-up', () => {
     scriptServer()
     app.onLaunch()
     await settle(1000)
-    expect(postPaths()).toEqual([
-      'api/cfg/loadProducts',
-      'api/cfg/loadAbilities',
-      'api/cfg/loadProductNotices',
-      'api/cate/getCateTypeList',
-      'api/cfg/loadCfg',
-    ])
+    expect(postPaths()).toEqual(['api/cfg/loadProducts', 'api/cfg/loadAbilities', 'api/cfg/loadProductNotices', 'api/cate/getCateTypeList', 'api/cfg/loadCfg'])
   })
 
   it('offline: loads nothing and leaves the stored data as it was', async () => {
@@ -222,7 +219,11 @@ describe('start-up', () => {
       network.setStatus('offline')
       network.setStatus('online')
       await settle(2000)
-      expect(postPaths().slice(before).filter((p) => !p.startsWith('api/offline'))).toHaveLength(6)
+      expect(
+        postPaths()
+          .slice(before)
+          .filter((p) => !p.startsWith('api/offline')),
+      ).toHaveLength(6)
     })
 
     it('a later return shows the indicator and uploads after 1000 ms with a user record', async () => {
@@ -237,11 +238,19 @@ describe('start-up', () => {
       network.setStatus('online')
       expect(ui.loading).not.toBeNull()
       await settle(999)
-      expect(postPaths().slice(before).filter((p) => p.startsWith('api/offline'))).toEqual([])
+      expect(
+        postPaths()
+          .slice(before)
+          .filter((p) => p.startsWith('api/offline')),
+      ).toEqual([])
       // The catalogue was not fetched in this run, so the stale refresh went out at once.
       expect(postPaths().slice(before)).toContain('api/cfg/loadProducts')
       await settle(1)
-      expect(postPaths().slice(before).filter((p) => p.startsWith('api/offline'))).toEqual(['api/offline/upOffLine', 'api/offline/upOffLineFreeModel'])
+      expect(
+        postPaths()
+          .slice(before)
+          .filter((p) => p.startsWith('api/offline')),
+      ).toEqual(['api/offline/upOffLine', 'api/offline/upOffLineFreeModel'])
       expect(ui.loading).toBeNull()
       expect(postPaths()).not.toContain('api/cate/getCateTypeList')
     })
@@ -410,10 +419,22 @@ describe('start-up', () => {
 
     // The app object's own form-factor test, read from the system information at each show.
     it.each<[string, Partial<SystemInfo>, string]>([
-      ['a phone is locked to portrait', { platform: 'android', model: 'Pixel 8', windowWidth: 412, windowHeight: 915, screenWidth: 412, screenHeight: 915 }, 'portrait-primary'],
-      ['a phone held sideways is locked to portrait too', { platform: 'ios', model: 'iPhone', windowWidth: 844, windowHeight: 390, screenWidth: 844, screenHeight: 390 }, 'portrait-primary'],
+      [
+        'a phone is locked to portrait',
+        { platform: 'android', model: 'Pixel 8', windowWidth: 412, windowHeight: 915, screenWidth: 412, screenHeight: 915 },
+        'portrait-primary',
+      ],
+      [
+        'a phone held sideways is locked to portrait too',
+        { platform: 'ios', model: 'iPhone', windowWidth: 844, windowHeight: 390, screenWidth: 844, screenHeight: 390 },
+        'portrait-primary',
+      ],
       ['a tablet may rotate', { platform: 'ios', model: 'iPad', windowWidth: 820, windowHeight: 1180, screenWidth: 820, screenHeight: 1180 }, 'any'],
-      ['a folded foldable may rotate', { platform: 'android', brand: 'samsung', model: 'SM-F946B', windowWidth: 360, windowHeight: 780, screenWidth: 360, screenHeight: 780 }, 'any'],
+      [
+        'a folded foldable may rotate',
+        { platform: 'android', brand: 'samsung', model: 'SM-F946B', windowWidth: 360, windowHeight: 780, screenWidth: 360, screenHeight: 780 },
+        'any',
+      ],
     ])('%s', async (_name, info, orientation) => {
       const { device, network, system } = fakePlatform()
       network.setStatus('offline')

@@ -17,13 +17,7 @@ import { initKeyboardAvoid, resetKeyboardAvoidForTest } from '@/ui/keyboardAvoid
 import { shouldUnlockAppOrientation } from '@/ui/layout/formFactor'
 import { applyAppLocale, getStoredLocale, migrateStoredLocale, type LocaleTarget } from '@/core/locale/localeStore'
 import { preloadCustomizePages, preloadMineSubpages, preloadTabPages } from '@/core/navigation'
-import {
-  resetRecords,
-  resetRecordsWitjOnLaunch,
-  setLocalWaveDataWithOnLaunch,
-  syncNoNetworkOperatRecords,
-  syncNoNetworkWaveData,
-} from '@/core/offlineJournal'
+import { resetRecords, resetRecordsWitjOnLaunch, setLocalWaveDataWithOnLaunch, syncNoNetworkOperatRecords, syncNoNetworkWaveData } from '@/core/offlineJournal'
 import { isStoredEmpty, STORAGE_KEYS, writeStored } from '@/core/storageKeys'
 import { initAppTheme } from '@/ui/theme'
 import { createAppContext, type AppContext } from './appContext'

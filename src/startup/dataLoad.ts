@@ -132,4 +132,3 @@ export async function _preparAPPDATA(ctx: AppContext): Promise<void> {
   await _getCateType(ctx)
   await _getAppInfo(ctx)
 }
-

@@ -128,20 +128,24 @@ describe('the app starts on any stored value', () => {
     await expectFirstScreen(run, name)
   })
 
-  it('every key holding a form of its own, mixed by seed', async () => {
-    await forEachSeed(0x5707, fuzzRuns(16), async (rng, note) => {
-      window.localStorage.clear()
-      const mix = mixStoredForms(rng, KEYS)
-      for (const [item, raw] of Object.entries(mix.items)) window.localStorage.setItem(item, raw)
-      note(mix.forms)
-      run = await startApp()
-      try {
-        await expectFirstScreen(run, mix.forms.userInfo)
-        expect(firstScreen()).toBe(mix.forms[CONSENT_KEY] === 'consent given' ? 'home' : 'consent')
-      } finally {
-        run.unmount()
-        run = null
-      }
-    })
-  }, fuzzTimeout(20_000))
+  it(
+    'every key holding a form of its own, mixed by seed',
+    async () => {
+      await forEachSeed(0x5707, fuzzRuns(16), async (rng, note) => {
+        window.localStorage.clear()
+        const mix = mixStoredForms(rng, KEYS)
+        for (const [item, raw] of Object.entries(mix.items)) window.localStorage.setItem(item, raw)
+        note(mix.forms)
+        run = await startApp()
+        try {
+          await expectFirstScreen(run, mix.forms.userInfo)
+          expect(firstScreen()).toBe(mix.forms[CONSENT_KEY] === 'consent given' ? 'home' : 'consent')
+        } finally {
+          run.unmount()
+          run = null
+        }
+      })
+    },
+    fuzzTimeout(20_000),
+  )
 })

@@ -162,7 +162,12 @@ export function junkReplyBody(rng: Rng): unknown {
 export function signOutRefusal(rng: Rng): Pick<HttpResponse, 'statusCode' | 'data'> {
   return {
     statusCode: rng.pick([200, 200, 401, 500]),
-    data: { status: rng.pick(['fail', 'error', '']), code: rng.pick(['7985', 7985, '7100', 7100]), message: rng.pick(['', 'expired', '<b>expired</b>']), data: junkValue(rng) },
+    data: {
+      status: rng.pick(['fail', 'error', '']),
+      code: rng.pick(['7985', 7985, '7100', 7100]),
+      message: rng.pick(['', 'expired', '<b>expired</b>']),
+      data: junkValue(rng),
+    },
   }
 }
 
@@ -224,11 +229,7 @@ export function describeCase(value: unknown): string {
  * Runs `body` for `runs` seeds from `firstSeed` (only FUZZ_SEED when that is set). A failing
  * case is rethrown with its seed and the case's own description, so `FUZZ_SEED=<seed>` replays it.
  */
-export async function forEachSeed(
-  firstSeed: number,
-  runs: number,
-  body: (rng: Rng, note: (what: unknown) => void) => void | Promise<void>,
-): Promise<void> {
+export async function forEachSeed(firstSeed: number, runs: number, body: (rng: Rng, note: (what: unknown) => void) => void | Promise<void>): Promise<void> {
   const replay = replaySeed()
   const seeds = replay === null ? Array.from({ length: runs }, (_, i) => (firstSeed + i) >>> 0) : [replay]
   for (const seed of seeds) {

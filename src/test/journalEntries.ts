@@ -20,6 +20,10 @@ export function journalEntriesOf(body: unknown): JournalEntry[] {
   const record = (body ?? {}) as Record<string, unknown>
   return (['insert', 'update', 'del'] as const).flatMap((kind) => {
     const list = record[kind]
-    return (Array.isArray(list) ? (list as Record<string, unknown>[]) : []).map((op) => ({ kind, productId: String(op.productId), time: Number(op.client_time) }))
+    return (Array.isArray(list) ? (list as Record<string, unknown>[]) : []).map((op) => ({
+      kind,
+      productId: String(op.productId),
+      time: Number(op.client_time),
+    }))
   })
 }

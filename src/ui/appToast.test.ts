@@ -79,7 +79,11 @@ describe('app toast through the platform call', () => {
     expect(complete).toHaveBeenCalledTimes(1)
   })
 
-  it.each([['text', '3000'], ['missing', undefined], ['not finite', Number.NaN]])('a duration that is %s lasts 1500 ms', (_n, duration) => {
+  it.each([
+    ['text', '3000'],
+    ['missing', undefined],
+    ['not finite', Number.NaN],
+  ])('a duration that is %s lasts 1500 ms', (_n, duration) => {
     showAppToast({ title: 'x', duration })
     vi.advanceTimersByTime(1499)
     expect(toast().visible).toBe(true)

@@ -61,8 +61,7 @@ export function hasToastHost(): boolean {
 
 export function showAppToast(input: AppToastCallOptions | string): void {
   const options = normalize(input)
-  const duration =
-    typeof options.duration === 'number' && Number.isFinite(options.duration) ? Math.max(0, options.duration) : APP_TOAST_DEFAULT_DURATION_MS
+  const duration = typeof options.duration === 'number' && Number.isFinite(options.duration) ? Math.max(0, options.duration) : APP_TOAST_DEFAULT_DURATION_MS
   if (!hasToastHost()) {
     nativeShow?.(asNative(options))
     return

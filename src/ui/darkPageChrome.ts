@@ -56,11 +56,7 @@ export function clearDarkPageChromeTimers(page: TimerOwner | null | undefined, f
 }
 
 /** Replaces the page's earlier schedule, then applies the dark chrome at each retry delay. */
-export function scheduleDarkPageChrome(
-  page: TimerOwner | null | undefined,
-  color: string = DARK_PAGE_BG,
-  field: string = DEFAULT_TIMER_FIELD,
-): void {
+export function scheduleDarkPageChrome(page: TimerOwner | null | undefined, color: string = DARK_PAGE_BG, field: string = DEFAULT_TIMER_FIELD): void {
   if (!page) return
   clearDarkPageChromeTimers(page, field)
   let list = timerList(page, field)

@@ -186,7 +186,10 @@ describe('AppPressable', () => {
 describe('installPressDirective', () => {
   it('registers v-press for templates and starts the pressed state', () => {
     uninstall()
-    const wrapper = mount({ template: '<button v-press id="b">Go</button>' }, { global: { plugins: [{ install: installPressDirective }] }, attachTo: document.body })
+    const wrapper = mount(
+      { template: '<button v-press id="b">Go</button>' },
+      { global: { plugins: [{ install: installPressDirective }] }, attachTo: document.body },
+    )
     const el = wrapper.get('#b').element
     expect(el.classList.contains('ios-pressable')).toBe(true)
     press(el, 'pointerdown')

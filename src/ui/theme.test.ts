@@ -78,7 +78,11 @@ describe('initAppTheme', () => {
     platform.storage.set(STORAGE_KEYS.appThemeMode, 'light')
     const first = initAppTheme()
     expect(initAppTheme()).toEqual(first)
-    expect(root().className.split(' ').filter((c) => c.startsWith('theme-'))).toEqual(['theme-light'])
+    expect(
+      root()
+        .className.split(' ')
+        .filter((c) => c.startsWith('theme-')),
+    ).toEqual(['theme-light'])
   })
 })
 

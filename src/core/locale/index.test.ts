@@ -28,9 +28,17 @@ const TEXTS: [key: string, ja: string, en: string][] = [
   ['Login2.PleaseEnterEmail', 'メールアドレスを入力してください。', 'Please enter your email'],
   ['linkDevice.Settings', '設定', 'Settings'],
   ['linkDevice.Close', 'キャンセル', 'Close'],
-  ['linkDevice.BluetoothPermissionPrompt', '「LUNDARAリモコン」はBluetoothの新しい接続を求めています', '"LUNDARA Zazuro" wants to use Bluetooth for a new connection.'],
+  [
+    'linkDevice.BluetoothPermissionPrompt',
+    '「LUNDARAリモコン」はBluetoothの新しい接続を求めています',
+    '"LUNDARA Zazuro" wants to use Bluetooth for a new connection.',
+  ],
   ['linkDevice.BluetoothPermissionPrompt2', '「設定」で新しい接続を許可できます。', 'You can allow new connections in "Settings."'],
-  ['linkDevice.ActivateBluetoothPrompt', 'スマホのBluetoothをアクティベートし、新しい接続がデバイスに接続できるように許可してください。', 'Please activate Bluetooth on your phone and allow new connections to connect with the toy.'],
+  [
+    'linkDevice.ActivateBluetoothPrompt',
+    'スマホのBluetoothをアクティベートし、新しい接続がデバイスに接続できるように許可してください。',
+    'Please activate Bluetooth on your phone and allow new connections to connect with the toy.',
+  ],
   ['linkDevice.TurnOnBluetoothPrompt', 'Bluetoothをオンにしてください。', 'Please turn on your Bluetooth.'],
   ['rhythmCombo.emptyProduct', '製品情報がありません', 'No product information'],
   ['rhythmCombo.empty', 'この製品のリズムデータがありません', 'No rhythm data for this product'],
@@ -71,30 +79,50 @@ const TEXTS: [key: string, ja: string, en: string][] = [
   ['errorCode.Code7985', 'ログインの有効期限が切れています。', 'Your login have been expired!'],
   ['errorCode.Code7100', 'あなたのアカウントがロックされました!', 'Your account has been locked!'],
   ['errorCode.Code911', ' システムエラー ', 'System error'],
-  ['errorCode.Code7987', '操作がタイムアウトしました。もう一度認証コードを取得してください', 'Operation timed out. Please retrieve the verification code again'],
+  [
+    'errorCode.Code7987',
+    '操作がタイムアウトしました。もう一度認証コードを取得してください',
+    'Operation timed out. Please retrieve the verification code again',
+  ],
   ['errorCode.Code7991', 'この装置に結びつけましたね', 'You have already bind this product'],
   ['errorCode.Code7989', '認証コードの有効期限が切れています。新しい認証コードを再度発行してください。', 'code not send or is expired'],
   ['registerAndLogin.registerAndLogin', '新規登録・ログイン', 'Register/Login'],
   ['registerAndLogin.yourEmail', 'メールアドレス', 'Your email'],
   ['registerAndLogin.VerificationCode', '認証コードを入力', 'Verification code'],
-  ['registerAndLogin.emailSent', '認証コードを記載したメールを送信いたしました。確認ができない場合は、迷惑メールフォルダーに入っている可能性がありますので、ご確認ください。', 'An email with a verification code has been dispatched to your inbox. In case you haven\'t received it, it might be due to email filtering. Kindly inspect your promotional emails or spam folder.'],
+  [
+    'registerAndLogin.emailSent',
+    '認証コードを記載したメールを送信いたしました。確認ができない場合は、迷惑メールフォルダーに入っている可能性がありますので、ご確認ください。',
+    "An email with a verification code has been dispatched to your inbox. In case you haven't received it, it might be due to email filtering. Kindly inspect your promotional emails or spam folder.",
+  ],
   ['registerAndLogin.send', '送信', 'Send'],
   ['registerAndLogin.resend', '再送信', 'Resend'],
   ['registerAndLogin.resendAfterCountdown', 'カウントダウンが終わってから再送信してください。', 'Please wait until the countdown ends to send again.'],
   ['registerAndLogin.guestModeHintLine1', 'ログインすると、追加したデバイスをアカウントに保存できます。', 'Log in to save your added devices to your account.'],
   ['registerAndLogin.guestModeHintLine2', 'アカウント登録なしでも、リモコン操作はご利用いただけます。', 'You can use remote control without an account.'],
-  ['registerAndLogin.guestModeHintLine3', 'ご登録のメールアドレスは今後のログインで必要です。お間違えのないようご注意ください。', 'Your registered email will be required for future logins. Please enter it carefully.'],
+  [
+    'registerAndLogin.guestModeHintLine3',
+    'ご登録のメールアドレスは今後のログインで必要です。お間違えのないようご注意ください。',
+    'Your registered email will be required for future logins. Please enter it carefully.',
+  ],
   ['registerAndLogin.firstLaunchConsentPanelTitle', 'ご利用前の確認', 'Before you continue'],
   ['registerAndLogin.firstLaunchAgeCheckbox', '18歳以上です', 'I am 18 or older'],
   ['registerAndLogin.firstLaunchConsentNeedAll', 'すべての項目にチェックしてください', 'Please check all items to continue'],
   ['registerAndLogin.firstLaunchAgeNo', '18歳未満です', 'Under 18'],
   ['registerAndLogin.firstLaunchContinue', '続ける', 'Continue'],
   ['registerAndLogin.firstLaunchAgeBlocked', '本アプリは18歳以上の方のみご利用いただけます。', 'This app is only available to users aged 18 or older.'],
-  ['registerAndLogin.firstLaunchAgeBlockedMisTap', '誤って操作した場合は、下のボタンから再度お選びいただけます。', 'If you tapped by mistake, you can choose again below.'],
+  [
+    'registerAndLogin.firstLaunchAgeBlockedMisTap',
+    '誤って操作した場合は、下のボタンから再度お選びいただけます。',
+    'If you tapped by mistake, you can choose again below.',
+  ],
   ['registerAndLogin.firstLaunchAgeRetry', '18歳以上です', 'I am 18 or older'],
   ['registerAndLogin.firstLaunchUserAgreementTitle', 'ユーザー規約', 'User Agreement'],
   ['registerAndLogin.firstLaunchPrivacyPolicyTitle', 'プライバシーポリシー', 'Privacy Policy'],
-  ['registerAndLogin.firstLaunchDocOpenFailed', 'ページを開けませんでした。しばらくしてからもう一度お試しください', 'The page could not be opened. Please try again later.'],
+  [
+    'registerAndLogin.firstLaunchDocOpenFailed',
+    'ページを開けませんでした。しばらくしてからもう一度お試しください',
+    'The page could not be opened. Please try again later.',
+  ],
   ['information.username', 'ニックネーム', 'Nickname'],
   ['information.gender', '性別', 'Gender'],
   ['information.male', '男性', 'Male'],
@@ -107,8 +135,8 @@ const TEXTS: [key: string, ja: string, en: string][] = [
   ['information.alreadyTaken', 'このニックネームは既に使用されています', 'This nickname is already taken'],
   ['Version2Translate.manual', '手動', 'Manual'],
   ['Version2Translate.plconfirm', '注意：', 'Please Confirm:'],
-  ['Version2Translate.mobileBluetoothOn', '携帯のBluetoothをオンにする。', 'The mobile phone\'s Bluetooth is activated.'],
-  ['Version2Translate.appPermissionOn', 'アプリのBluetooth接続が許可されている。', 'The app\'s Bluetooth permission has not been disabled.'],
+  ['Version2Translate.mobileBluetoothOn', '携帯のBluetoothをオンにする。', "The mobile phone's Bluetooth is activated."],
+  ['Version2Translate.appPermissionOn', 'アプリのBluetooth接続が許可されている。', "The app's Bluetooth permission has not been disabled."],
   ['Version2Translate.devicePowerOn', 'デバイスの電源を入れる。', 'The device is currently powered on.'],
   ['Version2Translate.deviceDetected', 'デバイスが見つかりました：', 'Device detected:'],
   ['Version2Translate.confirmBind', 'このデバイスを追加しますか？', 'Are you sure to add this device?'],
@@ -120,10 +148,22 @@ const TEXTS: [key: string, ja: string, en: string][] = [
   ['Version2Translate.connected', '接続済', 'Connected'],
   ['Version2Translate.selected', '選択済', 'Selected'],
   ['Version2Translate.DIY', 'リアルタイム', 'Realtime'],
-  ['Version2Translate.errorPageText', 'インターネットに接続していません。インターネットの接続状況をご確認ください。', 'Not connected to the network, please check the network settings.'],
+  [
+    'Version2Translate.errorPageText',
+    'インターネットに接続していません。インターネットの接続状況をご確認ください。',
+    'Not connected to the network, please check the network settings.',
+  ],
   ['Version2Translate.errorPageBtn', '再試行', 'Retry'],
-  ['Version2Translate.locationToBle', '一部のアンドロイド端末では、位置情報の使用許可が必要です。', 'Authorization is needed on certain Android phones to access location information prior to searching for devices.'],
-  ['Version2Translate.Authorization', '一部のアンドロイド端末では、位置情報の使用許可が必要です。', 'Authorization is needed on certain Android phones to access location information prior to searching for devices.'],
+  [
+    'Version2Translate.locationToBle',
+    '一部のアンドロイド端末では、位置情報の使用許可が必要です。',
+    'Authorization is needed on certain Android phones to access location information prior to searching for devices.',
+  ],
+  [
+    'Version2Translate.Authorization',
+    '一部のアンドロイド端末では、位置情報の使用許可が必要です。',
+    'Authorization is needed on certain Android phones to access location information prior to searching for devices.',
+  ],
   ['Version126Translate.addDevice', 'デバイス追加', 'Add device'],
   ['Version126Translate.add', '追加', 'Add'],
   ['Version126Translate.added', '追加済', 'Added'],
@@ -135,10 +175,22 @@ const TEXTS: [key: string, ja: string, en: string][] = [
   ['newTranslate.searchingBl', 'ブルートゥース経由でデバイスを検索中...', 'Searching for devices via Bluetooth...'],
   ['newTranslate.deviceManagement', 'デバイス管理', 'Device management'],
   ['newTranslate.aboutLundara', 'LUNDARAリモコンについて', 'About LUNDARA Zazuro'],
-  ['productRefresh.updatedNoUpdates', '製品情報を更新しました。\nアップデートが必要な製品はありません。', 'Product information updated.\nNo products need updating.'],
-  ['productRefresh.updatedWithNotices', '製品情報を更新しました。\n製品に関するお知らせがあります。', 'Product information updated.\nThere are notices about your products.'],
-  ['productRefresh.offline', 'ネットワークに接続されていません。\n接続を確認してから、\nもう一度お試しください。', 'You\'re not connected to the internet.\nPlease check your connection and try again.'],
-  ['productRefresh.failed', '更新できませんでした。\nしばらくしてから、\nもう一度お試しください。', 'Couldn\'t update.\nPlease try again later.'],
+  [
+    'productRefresh.updatedNoUpdates',
+    '製品情報を更新しました。\nアップデートが必要な製品はありません。',
+    'Product information updated.\nNo products need updating.',
+  ],
+  [
+    'productRefresh.updatedWithNotices',
+    '製品情報を更新しました。\n製品に関するお知らせがあります。',
+    'Product information updated.\nThere are notices about your products.',
+  ],
+  [
+    'productRefresh.offline',
+    'ネットワークに接続されていません。\n接続を確認してから、\nもう一度お試しください。',
+    "You're not connected to the internet.\nPlease check your connection and try again.",
+  ],
+  ['productRefresh.failed', '更新できませんでした。\nしばらくしてから、\nもう一度お試しください。', "Couldn't update.\nPlease try again later."],
   ['productRefresh.ok', 'OK', 'OK'],
   ['productRefresh.close', '閉じる', 'Close'],
   ['productRefresh.learnMore', '詳しく見る', 'Learn more'],
@@ -150,19 +202,25 @@ const TEXTS: [key: string, ja: string, en: string][] = [
   ['autoConnect.noProduct', 'デバイスを追加すると、\nすぐに操作できます。', 'Add your device to start controlling it.'],
   ['autoConnect.notFoundTitle', 'デバイスが見つかりません', 'Device not found'],
   ['autoConnect.notFound', '本体の電源ボタンを長押しして、\n電源を入れてください。', 'Press and hold the power button on the device to turn it on.'],
-  ['autoConnect.connectFailTitle', '接続できませんでした', 'Couldn\'t connect'],
-  ['autoConnect.connectFail', '電源ボタンを長押しして\n電源を入れるか、\nデバイスを再起動してください。', 'Press and hold the power button to turn it on, or restart the device.'],
+  ['autoConnect.connectFailTitle', '接続できませんでした', "Couldn't connect"],
+  [
+    'autoConnect.connectFail',
+    '電源ボタンを長押しして\n電源を入れるか、\nデバイスを再起動してください。',
+    'Press and hold the power button to turn it on, or restart the device.',
+  ],
   ['autoConnect.connectedTitle', '接続しました', 'Connected'],
   ['autoConnect.connected', '{name}を操作できます。', '{name} is ready to use.'],
   ['autoConnect.addDevice', 'デバイスを追加', 'Add device'],
-  ['autoConnect.poweredOn', '電源を入れました', 'I\'ve turned it on'],
+  ['autoConnect.poweredOn', '電源を入れました', "I've turned it on"],
   ['autoConnect.startControl', 'OK、操作をはじめる', 'OK, start'],
   ['autoConnect.disconnect', '接続を解除', 'Disconnect'],
   ['autoConnect.close', '閉じる', 'Close'],
 ]
 
 function keysOf(catalogue: MessageCatalogue): string[] {
-  return Object.entries(catalogue).flatMap(([section, keys]) => Object.keys(keys).map((key) => `${section}.${key}`)).sort()
+  return Object.entries(catalogue)
+    .flatMap(([section, keys]) => Object.keys(keys).map((key) => `${section}.${key}`))
+    .sort()
 }
 
 afterEach(() => {
@@ -208,20 +266,16 @@ describe('catalogues', () => {
 })
 
 describe('placeholder filling', () => {
-  it.each([
-    ['<img src=x onerror=alert(1)>'],
-    ['{a}'],
-    ['a@b|c'],
-    ['@:index.serverError'],
-    ['{name}'],
-    ["it's %s $1 $& \\n"],
-  ])('shows the name %j literally', (name) => {
-    i18n.global.locale.value = 'en'
-    expect(t('autoConnect.connected', { name })).toBe(`${name} is ready to use.`)
-    expect(t('DeviceSwitch.confirmSwitch', { name })).toBe(`Switch to ${name}?`)
-    i18n.global.locale.value = 'ja'
-    expect(t('rhythmCombo.connectedWithProduct', { name })).toBe(`接続済み・${name}と接続中`)
-  })
+  it.each([['<img src=x onerror=alert(1)>'], ['{a}'], ['a@b|c'], ['@:index.serverError'], ['{name}'], ["it's %s $1 $& \\n"]])(
+    'shows the name %j literally',
+    (name) => {
+      i18n.global.locale.value = 'en'
+      expect(t('autoConnect.connected', { name })).toBe(`${name} is ready to use.`)
+      expect(t('DeviceSwitch.confirmSwitch', { name })).toBe(`Switch to ${name}?`)
+      i18n.global.locale.value = 'ja'
+      expect(t('rhythmCombo.connectedWithProduct', { name })).toBe(`接続済み・${name}と接続中`)
+    },
+  )
 
   it('leaves texts without the placeholder as they are when a name is passed', () => {
     expect(t('autoConnect.noProduct', { name: 'Ignored' })).toBe('デバイスを追加すると、\nすぐに操作できます。')

@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { installPlatform, platform, type SystemInfo, type SystemInfoSource } from '@/platform'
 import { STORAGE_KEYS } from '@/core/storageKeys'
-import {
-  applyAppLocale,
-  detectInitialLocale,
-  getStoredLocale,
-  migrateStoredLocale,
-  normalizeLocale,
-} from './localeStore'
+import { applyAppLocale, detectInitialLocale, getStoredLocale, migrateStoredLocale, normalizeLocale } from './localeStore'
 
 function systemWithLanguage(lang: string | (() => string)): SystemInfoSource {
   return {

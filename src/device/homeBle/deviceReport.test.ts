@@ -13,11 +13,7 @@ describe('decoding a notification', () => {
     ['a longer battery report: the last byte', 'A0 00 00 00 00 00 33', { kind: 'battery', level: 51 }],
     ['a battery report without its level byte', 'A0 00', { kind: 'none' }],
     ['a battery report one byte short', 'A0 00 00 00 64', { kind: 'none' }],
-    [
-      'a mode report',
-      'A0 01 00 02 05 FF',
-      { kind: 'mode', report: { modeCmd: '01', modeOpen: '00', modeType: '02', modeNum: '05', rawHex: 'a001000205ff' } },
-    ],
+    ['a mode report', 'A0 01 00 02 05 FF', { kind: 'mode', report: { modeCmd: '01', modeOpen: '00', modeType: '02', modeNum: '05', rawHex: 'a001000205ff' } }],
     [
       'B0 01 is a mode report too',
       'B0 01 00 00 03 FF',

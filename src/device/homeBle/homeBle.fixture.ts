@@ -6,13 +6,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform, platform, type BleCentral } from '@/platform'
 import { fakePlatform } from '@/platform/fake'
 import { createSimulatedCentral, type SimPeripheralSpec, type SimulatedCentral } from '@/platform/ble/sim'
-import {
-  EventBus,
-  PRODUCT_BLE_CONNECT_END,
-  PRODUCT_BLE_CONNECTING,
-  REQUEST_PRODUCT_BLE_CONNECT,
-  TOUCH_BLE_SESSION_READY,
-} from '@/core/appEvents'
+import { EventBus, PRODUCT_BLE_CONNECT_END, PRODUCT_BLE_CONNECTING, REQUEST_PRODUCT_BLE_CONNECT, TOUCH_BLE_SESSION_READY } from '@/core/appEvents'
 import { consumeAutoConnectReason, requestAutoConnectOnHome, resetAutoConnectState, type AutoConnectReason } from '@/core/bleConnectRequest'
 import { getCurrentBindProduct } from '@/products/bindProductList'
 import { SAMPLE_CATALOGUE } from '@/products/productModel.fixture'
@@ -196,7 +190,10 @@ export function roadReadings(current: () => Road) {
     prompt: () => current().store.bleConnectPrompt.kind,
     /** [busy, cancelable] of the connect overlay */
     ui: () => [current().store.bleConnectUi.busy, current().store.bleConnectUi.cancelable],
-    linked: (id = 'SIM-CUPS') => current().central.peripherals().find((p) => p.deviceId === id)?.connected,
+    linked: (id = 'SIM-CUPS') =>
+      current()
+        .central.peripherals()
+        .find((p) => p.deviceId === id)?.connected,
     linkKeys: () => ['deviceId', 'serviceId', 'characteristicId', 'hasConnectedToy'].map((k) => current().storage(k)),
   }
 }

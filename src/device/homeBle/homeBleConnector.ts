@@ -15,7 +15,14 @@ import {
   REQUEST_PRODUCT_BLE_CONNECT,
   type AppBusPayloads,
 } from '@/core/appEvents'
-import { AUTO_CONNECT_LAUNCH, AUTO_CONNECT_SWITCH, isBleDeviceMatchProduct, type AutoConnectReason, type BleConnectPromptAction, type BleConnectPromptKind } from '@/core/bleConnectRequest'
+import {
+  AUTO_CONNECT_LAUNCH,
+  AUTO_CONNECT_SWITCH,
+  isBleDeviceMatchProduct,
+  type AutoConnectReason,
+  type BleConnectPromptAction,
+  type BleConnectPromptKind,
+} from '@/core/bleConnectRequest'
 import {
   buildBatteryQueryFrame,
   buildFunctionQueryFrame,
@@ -876,7 +883,10 @@ export class HomeBleConnector implements HomeTabServices {
 
   private stopDiscoveryQuietly(): void {
     try {
-      this.deps.central().stopDiscovery().catch(() => {})
+      this.deps
+        .central()
+        .stopDiscovery()
+        .catch(() => {})
     } catch {
       // a platform without discovery has nothing to stop
     }
@@ -884,7 +894,10 @@ export class HomeBleConnector implements HomeTabServices {
 
   private closeQuietly(deviceId: string): void {
     try {
-      this.deps.central().close(deviceId).catch(() => {})
+      this.deps
+        .central()
+        .close(deviceId)
+        .catch(() => {})
     } catch {
       // fire and forget
     }
@@ -893,7 +906,10 @@ export class HomeBleConnector implements HomeTabServices {
   private writeQuietly(deviceId: string, serviceId: string, characteristicId: string, frame: Uint8Array): void {
     if (!deviceId || !serviceId || !characteristicId) return
     try {
-      this.deps.central().write(deviceId, serviceId, characteristicId, frame).catch(() => {})
+      this.deps
+        .central()
+        .write(deviceId, serviceId, characteristicId, frame)
+        .catch(() => {})
     } catch {
       // a query that cannot be written is not reported
     }
@@ -901,7 +917,10 @@ export class HomeBleConnector implements HomeTabServices {
 
   private openSettings(page: 'app' | 'bluetooth' | 'location'): void {
     try {
-      this.deps.device().openSettings(page).catch(() => false)
+      this.deps
+        .device()
+        .openSettings(page)
+        .catch(() => false)
     } catch {
       // no settings page on this platform
     }

@@ -25,7 +25,6 @@ export interface LinkStorage {
   forgetRequestedName(): void
 }
 
-
 export function createLinkStorage(): LinkStorage {
   return {
     storedDeviceId: () => toText(readStoredValue(STORAGE_KEYS.deviceId)),

@@ -148,7 +148,12 @@ describe('keep-alive', () => {
     const rig = await touchRig(TRIO(), { kind: 'three' })
     rig.core.handleControlBase(1)
     await rig.wait(31_000)
-    expect(rig.frames().filter(([, h]) => h.endsWith('01FF')).map(([, h]) => h)).toEqual([hex('A0 07 01 00 01 FF')])
+    expect(
+      rig
+        .frames()
+        .filter(([, h]) => h.endsWith('01FF'))
+        .map(([, h]) => h),
+    ).toEqual([hex('A0 07 01 00 01 FF')])
     rig.core.handleControlBase(2)
     rig.core.handleControlBase(3)
     const mark = rig.frames().length
@@ -198,7 +203,11 @@ describe('gear channels', () => {
     const rig = await touchRig(TRIO_GEAR(), { kind: 'three' })
     expect(rig.core.getEmbeddedGearSteps(2)).toBe(3)
     expect(rig.core.state.abilityCodeMD).toEqual(['01', '02', '00', '00'])
-    const gearFrames = () => rig.frames().filter(([, h]) => h.startsWith('A014')).map(([, h]) => h)
+    const gearFrames = () =>
+      rig
+        .frames()
+        .filter(([, h]) => h.startsWith('A014'))
+        .map(([, h]) => h)
     rig.core.onRailStart(3, { ratio: 2 / 3, mode: 2 })
     rig.core.onRailMove(3, { ratio: 2 / 3, mode: 2 })
     rig.core.onRailMove(3, { ratio: 0.9 }) // no mode: round(0.9 × 3) = 3
@@ -357,7 +366,12 @@ describe('readiness', () => {
     await dragAll(rig, 3, 32_000)
     expect(reads).not.toHaveBeenCalled()
     expect(rig.touchFrames().length).toBeGreaterThan(120)
-    expect(rig.frames().filter(([, h]) => !h.startsWith('A003')).map(([, h]) => h)).toEqual([hex('A0 01 00 00 01 FF')])
+    expect(
+      rig
+        .frames()
+        .filter(([, h]) => !h.startsWith('A003'))
+        .map(([, h]) => h),
+    ).toEqual([hex('A0 01 00 00 01 FF')])
   })
 
   // What readiness reads from storage is taken again at the news that it changed.

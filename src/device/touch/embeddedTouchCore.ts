@@ -154,7 +154,12 @@ export class EmbeddedTouchCore {
       onTouchFrame: () => this.throttle.mark(),
       send: deps.send,
     })
-    this.device = createDeviceStopController({ writers: this.writers, ownLinkIds: () => this.linkWithFallback(), stamp: this.keepAliveStamp, clock: this.clock })
+    this.device = createDeviceStopController({
+      writers: this.writers,
+      ownLinkIds: () => this.linkWithFallback(),
+      stamp: this.keepAliveStamp,
+      clock: this.clock,
+    })
     this.session = new TouchSession({
       kind: this.kind,
       clock: this.clock,
@@ -553,7 +558,9 @@ export class EmbeddedTouchCore {
   /** The keep-alive check that runs before each touch frame. */
   regularStopActiveUiChannels(): void {
     const code =
-      this.kind === 'single' ? singleKeepAliveCode(this.state, this.state.channels[0]!.on) : keepAliveCode(this.readings(this.state.channels.map((c) => c.value)))
+      this.kind === 'single'
+        ? singleKeepAliveCode(this.state, this.state.channels[0]!.on)
+        : keepAliveCode(this.readings(this.state.channels.map((c) => c.value)))
     if (code !== null) this.device.regularStop(code, keepAlivePeriodSeconds(this.state.switchCode))
   }
 

@@ -106,7 +106,12 @@ describe('slots and keep-alive', () => {
   })
 
   it('pick the first powered channel with a code, gear channels included, and for the single panel the first slot', () => {
-    expect(keepAliveCode([{ code: '01', value: 0, on: false }, { code: '16', value: 0, on: true }])).toBe('16')
+    expect(
+      keepAliveCode([
+        { code: '01', value: 0, on: false },
+        { code: '16', value: 0, on: true },
+      ]),
+    ).toBe('16')
     expect(keepAliveCode([{ code: '01', value: 9, on: false }])).toBeNull()
     expect(singleKeepAliveCode(profile, true)).toBe('03')
     expect(singleKeepAliveCode(profile, false)).toBeNull()

@@ -92,7 +92,20 @@ export interface EmbeddedTouchState extends ProfileFields {
 }
 
 function newChannel(): TouchChannel {
-  return { code: '', value: 0, releaseValue: 0, position: 0, lastTime: 0, on: true, ratio: 0, gearSteps: 0, gearMode: 0, gearLastMode: 1, touchStartTime: 0, pending: false }
+  return {
+    code: '',
+    value: 0,
+    releaseValue: 0,
+    position: 0,
+    lastTime: 0,
+    on: true,
+    ratio: 0,
+    gearSteps: 0,
+    gearMode: 0,
+    gearLastMode: 1,
+    touchStartTime: 0,
+    pending: false,
+  }
 }
 
 export function newEmbeddedTouchState(): EmbeddedTouchState {

@@ -33,7 +33,14 @@ describe('buildFirstLaunchConsentLayout', () => {
 
   it('fills the screen with the insets as padding, and falls back on missing sizes', () => {
     const l = buildFirstLaunchConsentLayout({ windowWidth: 390, windowHeight: 800, screenHeight: 844, statusBarHeight: 47, safeAreaInsets: { bottom: 34 } })
-    expect(l.shellStyle).toMatchObject({ height: '844px', minHeight: '844px', paddingTop: '47px', paddingBottom: '34px', paddingLeft: '24.96px', justifyContent: 'center' })
+    expect(l.shellStyle).toMatchObject({
+      height: '844px',
+      minHeight: '844px',
+      paddingTop: '47px',
+      paddingBottom: '34px',
+      paddingLeft: '24.96px',
+      justifyContent: 'center',
+    })
     expect(buildFirstLaunchConsentLayout({}).shellStyle.height).toBe('667px')
     expect(px(buildFirstLaunchConsentLayout({}).logoStyle.width)).toBe(Math.min(280, Math.round(375 * 0.86)))
   })

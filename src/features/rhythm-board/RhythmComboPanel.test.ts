@@ -181,7 +181,11 @@ describe('the host', () => {
     vi.advanceTimersByTime(500)
     await flushPromises()
     expect(readings(w)).toEqual(['00', '00', '00'])
-    expect(frames().slice(1).map(([, hex]) => hex)).toEqual(['A0 02 00 00 00 00', 'A0 07 00 00 00 00', 'A0 06 00 00 00 00'])
+    expect(
+      frames()
+        .slice(1)
+        .map(([, hex]) => hex),
+    ).toEqual(['A0 02 00 00 00 00', 'A0 07 00 00 00 00', 'A0 06 00 00 00 00'])
   })
 
   it('follows a change of the bound list and of the ability configuration', async () => {

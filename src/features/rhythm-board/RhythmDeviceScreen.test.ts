@@ -172,7 +172,11 @@ describe('RhythmLcdNumber', () => {
     const w = mount(RhythmLcdNumber, { props: { value } })
     expect(reading(w)).toBe(digits)
     expect(w.findAllComponents(RhythmLcdDigit)).toHaveLength(2)
-    expect(resolveLcdDigits(value).map((d) => (d < 0 ? '-' : String(d))).join('')).toBe(digits)
+    expect(
+      resolveLcdDigits(value)
+        .map((d) => (d < 0 ? '-' : String(d)))
+        .join(''),
+    ).toBe(digits)
   })
 
   it('passes its size and colour to both digits', () => {

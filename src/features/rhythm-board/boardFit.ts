@@ -23,7 +23,10 @@ export interface RhythmBoardBoxFit {
 const round2 = (x: number) => Math.round(x * 100) / 100
 
 /** The box of one row's screen and the scale that fits the screen into it. */
-export function resolveRhythmBoardScreenFit(layout: Pick<RhythmBoardLayout, 'rowContentRpx'>, screen: Omit<DeviceScreenInput, 'boardScale'>): RhythmBoardBoxFit {
+export function resolveRhythmBoardScreenFit(
+  layout: Pick<RhythmBoardLayout, 'rowContentRpx'>,
+  screen: Omit<DeviceScreenInput, 'boardScale'>,
+): RhythmBoardBoxFit {
   const boardScale = resolveRhythmBoardDeviceScreenScale(layout)
   const drawn = resolveDeviceScreen({ ...screen, boardScale })
   const heightRpx = resolveRhythmBoardScreenBoxHeightRpx(layout.rowContentRpx)

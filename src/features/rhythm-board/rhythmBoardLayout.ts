@@ -95,14 +95,7 @@ export function resolveRhythmBoardScreenBoxHeightRpx(rowContentRpx: number): num
 export function modelRhythmBoardHeightRpx(profile: RhythmBoardProfile, rowContentRpx: number, footBlockRpx: number): number {
   const rows = profile.rowCount
   const row = 2 * profile.rowPadYRpx + resolveRhythmBoardScreenBoxHeightRpx(rowContentRpx)
-  return (
-    rows * row +
-    (rows - 1) * profile.rowGapRpx +
-    profile.rowsPadTopRpx +
-    profile.rowsFootGapRpx +
-    footBlockRpx +
-    profile.footPadBottomRpx
-  )
+  return rows * row + (rows - 1) * profile.rowGapRpx + profile.rowsPadTopRpx + profile.rowsFootGapRpx + footBlockRpx + profile.footPadBottomRpx
 }
 
 interface FitState {
@@ -213,9 +206,7 @@ export function resolveRhythmBoardNavChevronStyleFromLayout(layout?: Partial<Rhy
 }
 
 /** A missing layout counts as one unfitted row. */
-function layoutOrDefault(
-  layout?: Partial<RhythmBoardLayout> | null,
-): Pick<RhythmBoardLayout, 'profile' | 'rowContentRpx' | 'contentScale' | 'needsScroll'> {
+function layoutOrDefault(layout?: Partial<RhythmBoardLayout> | null): Pick<RhythmBoardLayout, 'profile' | 'rowContentRpx' | 'contentScale' | 'needsScroll'> {
   return {
     profile: layout?.profile ?? resolveRhythmBoardProfile(1),
     rowContentRpx: layout?.rowContentRpx ?? RHYTHM_BOARD_ROW_CONTENT_RPX,

@@ -1,11 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { systemClock } from '@/platform/clock/clock'
-import {
-  acceptMeasuredInnerHeightRpx,
-  resolveRhythmBoardFitBudgetRpx,
-  RhythmBoardMeasurer,
-  type RhythmBoardMeasureDeps,
-} from './rhythmBoardMeasure'
+import { acceptMeasuredInnerHeightRpx, resolveRhythmBoardFitBudgetRpx, RhythmBoardMeasurer, type RhythmBoardMeasureDeps } from './rhythmBoardMeasure'
 
 beforeEach(() => {
   vi.useFakeTimers()

@@ -280,7 +280,10 @@ describe('EmbeddedIntensityRail faults', () => {
   it('never reports a level that is not a number, measured or not', async () => {
     const cases: [RailProps, Place][] = [
       [{}, { top: 0, height: 0 }], // nothing measurable
-      [{ holdonRect: pad(300), ratio: 0.3 }, { top: 0, height: 0 }], // a height from the pad, no place
+      [
+        { holdonRect: pad(300), ratio: 0.3 },
+        { top: 0, height: 0 },
+      ], // a height from the pad, no place
       [{}, { top: 100, height: 12 }], // a track shorter than the thumb
     ]
     for (const [props, place] of cases) {
@@ -336,7 +339,12 @@ describe('EmbeddedIntensityRail layout', () => {
     await flushPromises()
     const ticks = w.findAll('.intensity-rail__tick')
     expect(ticks.map((t) => t.classes('intensity-rail__tick--active'))).toEqual([false, true, true, false])
-    expect(ticks.map((t) => (t.element as HTMLElement).style.top)).toEqual(['209px', expect.stringMatching(/^142\.33/), expect.stringMatching(/^75\.66/), '9px'])
+    expect(ticks.map((t) => (t.element as HTMLElement).style.top)).toEqual([
+      '209px',
+      expect.stringMatching(/^142\.33/),
+      expect.stringMatching(/^75\.66/),
+      '9px',
+    ])
     expect(w.classes()).toContain('intensity-rail--gear')
   })
 

@@ -27,19 +27,60 @@ describe('touch panels: rails to the device', () => {
   // Each rail is dragged in turn with real touch events and released; the device then holds
   // the frame of the final positions.
   it.each([
-    { name: 'three rails, slots 01 02 03 00', panel: TouchQuenly, fields: { abilityCode_v2: '010203' }, ys: [Y.top, Y.mid, Y.bottom], frame: 'A0 03 FF 7F 00 00 AA' },
-    { name: 'three rails, floor 40 on code 01', panel: TouchQuenly, fields: { abilityCode_v2: '010203', abilityLimit_v2: '040000000' }, ys: [Y.bottom, Y.mid, Y.top], frame: 'A0 03 28 7F FF 00 AA' },
-    { name: 'three rails, slots in the firmware order 03 01 02', panel: TouchQuenly, fields: { abilityCode_v2: '010203', abilityCode_hard: '030102' }, ys: [Y.top, Y.mid, Y.bottom], frame: 'A0 03 00 FF 7F 00 AA' },
-    { name: 'two rails, slots 02 01', panel: TouchBrakon, fields: { abilityCode_v2: '0102', abilityCode_hard: '0201' }, ys: [Y.top, Y.mid], frame: 'A0 03 7F FF 00 00 AA' },
-    { name: 'single, floor 40 at the middle', panel: TouchSingle, fields: { abilityCode_v2: '01', abilityLimit_v2: '040' }, ys: [Y.mid], frame: 'A0 03 93 00 00 00 AA' },
-    { name: 'single 3004: the single-pad frame', panel: TouchSingle, fields: { abilityCode_v2: '02', productCode_ble: '3004' }, ys: [Y.top], frame: 'A0 03 00 00 00 FF AA' },
+    {
+      name: 'three rails, slots 01 02 03 00',
+      panel: TouchQuenly,
+      fields: { abilityCode_v2: '010203' },
+      ys: [Y.top, Y.mid, Y.bottom],
+      frame: 'A0 03 FF 7F 00 00 AA',
+    },
+    {
+      name: 'three rails, floor 40 on code 01',
+      panel: TouchQuenly,
+      fields: { abilityCode_v2: '010203', abilityLimit_v2: '040000000' },
+      ys: [Y.bottom, Y.mid, Y.top],
+      frame: 'A0 03 28 7F FF 00 AA',
+    },
+    {
+      name: 'three rails, slots in the firmware order 03 01 02',
+      panel: TouchQuenly,
+      fields: { abilityCode_v2: '010203', abilityCode_hard: '030102' },
+      ys: [Y.top, Y.mid, Y.bottom],
+      frame: 'A0 03 00 FF 7F 00 AA',
+    },
+    {
+      name: 'two rails, slots 02 01',
+      panel: TouchBrakon,
+      fields: { abilityCode_v2: '0102', abilityCode_hard: '0201' },
+      ys: [Y.top, Y.mid],
+      frame: 'A0 03 7F FF 00 00 AA',
+    },
+    {
+      name: 'single, floor 40 at the middle',
+      panel: TouchSingle,
+      fields: { abilityCode_v2: '01', abilityLimit_v2: '040' },
+      ys: [Y.mid],
+      frame: 'A0 03 93 00 00 00 AA',
+    },
+    {
+      name: 'single 3004: the single-pad frame',
+      panel: TouchSingle,
+      fields: { abilityCode_v2: '02', productCode_ble: '3004' },
+      ys: [Y.top],
+      frame: 'A0 03 00 00 00 FF AA',
+    },
   ])('$name', async ({ panel, fields, ys, frame }) => {
     const rig = await mountTouchPanel(panel as Component, productRow(fields))
     await rig.wait(700)
     for (const [i, y] of ys.entries()) await rig.drag(i + 1, [Y.bottom, (Y.bottom + y) / 2, y], 60)
     await rig.wait(600)
     expect(rig.touchFrames().at(-1)?.[1]).toBe(hex(frame))
-    expect(rig.held()).toEqual(hex(frame).match(/../g)!.slice(2, 6).map((b) => parseInt(b, 16)))
+    expect(rig.held()).toEqual(
+      hex(frame)
+        .match(/../g)!
+        .slice(2, 6)
+        .map((b) => parseInt(b, 16)),
+    )
   })
 
   it('draws one column per channel code, at most three, each rail on its own channel', async () => {
@@ -147,7 +188,12 @@ describe('touch panels: power buttons', () => {
     const tapAt = rig.frames().length
     rig.power(2).click()
     await rig.wait(0)
-    expect(rig.frames().slice(tapAt).map(([, h]) => h)).toEqual([hex('A0 07 00 00 00 00')])
+    expect(
+      rig
+        .frames()
+        .slice(tapAt)
+        .map(([, h]) => h),
+    ).toEqual([hex('A0 07 00 00 00 00')])
     await rig.wait(400)
     expect(rig.held()).toEqual([0, 0, 0, 0])
     expect(rig.power(2).classList).not.toContain('embedded-rail-power--on')
@@ -210,7 +256,7 @@ describe('touch panels: gear rails', () => {
     expect(rig.held()).toEqual([0, 0, 0, 0])
   })
 
-  it('keeps the single panel\'s 3004 start sequence ahead of its first touch frame', async () => {
+  it("keeps the single panel's 3004 start sequence ahead of its first touch frame", async () => {
     const rig = await mountTouchPanel(TouchSingle, productRow({ abilityCode_v2: '02', productCode_ble: '3004' }))
     await rig.wait(900)
     const [first, second, ...rest] = rig.frames()
@@ -226,13 +272,39 @@ describe('touch panels: one view under three names', () => {
   // The host, the tab and older callers find a panel by its name and read its channel fields
   // by the names each panel has always had.
   it.each([
-    { panel: TouchSingle, name: 'realTimeControl', kind: 'single', cls: 'touch-panel--single', codes: '01', fields: ['sendNum', 'isActiveBase1', 'handleControlBase1'] },
-    { panel: TouchBrakon, name: 'realTimeControl2', kind: 'two', cls: 'touch-panel--two-rail', codes: '0102', fields: ['sendNum', 'sendStrechNum', 'touchEndSendStrechNum', 'moveStrechY', 'handleControlBase2'] },
-    { panel: TouchQuenly, name: 'realTimeControl3', kind: 'three', cls: 'touch-panel--three-rail', codes: '010203', fields: ['sendSuckNum', 'sendStrechNum', 'lastSuckTime', 'isActiveBase3', 'handleControlBase3'] },
+    {
+      panel: TouchSingle,
+      name: 'realTimeControl',
+      kind: 'single',
+      cls: 'touch-panel--single',
+      codes: '01',
+      fields: ['sendNum', 'isActiveBase1', 'handleControlBase1'],
+    },
+    {
+      panel: TouchBrakon,
+      name: 'realTimeControl2',
+      kind: 'two',
+      cls: 'touch-panel--two-rail',
+      codes: '0102',
+      fields: ['sendNum', 'sendStrechNum', 'touchEndSendStrechNum', 'moveStrechY', 'handleControlBase2'],
+    },
+    {
+      panel: TouchQuenly,
+      name: 'realTimeControl3',
+      kind: 'three',
+      cls: 'touch-panel--three-rail',
+      codes: '010203',
+      fields: ['sendSuckNum', 'sendStrechNum', 'lastSuckTime', 'isActiveBase3', 'handleControlBase3'],
+    },
   ])('$name', async ({ panel, name, kind, cls, codes, fields }) => {
     const rig = await mountTouchPanel(panel as Component, productRow({ abilityCode_v2: codes }))
     const root = rig.wrapper.get('[data-testid="touch-panel"]')
-    expect([(panel as { name?: string }).name, root.attributes('data-kind'), root.classes(cls), root.findAll('[data-testid="touch-column"]').length]).toEqual([name, kind, true, codes.length / 2])
+    expect([(panel as { name?: string }).name, root.attributes('data-kind'), root.classes(cls), root.findAll('[data-testid="touch-column"]').length]).toEqual([
+      name,
+      kind,
+      true,
+      codes.length / 2,
+    ])
     const vm = rig.wrapper.vm as unknown as Record<string, unknown>
     for (const field of [...fields, 'stopPanel', 'resumeEmbeddedTouchSession', 'measureEmbeddedTouchPad']) expect(vm[field], field).toBeDefined()
   })

@@ -138,7 +138,10 @@ describe('useEmbeddedTouchMixin', () => {
     m.onEmbeddedRail1Start({ ratio: 1 })
     await vi.advanceTimersByTimeAsync(300)
     const bound = platform.storage.get(STORAGE_KEYS.hasBindProductList) as Array<Record<string, unknown>>
-    platform.storage.set(STORAGE_KEYS.hasBindProductList, [{ ...bound[0], isCurrent: '0' }, { id: 4242, isCurrent: '1' }])
+    platform.storage.set(STORAGE_KEYS.hasBindProductList, [
+      { ...bound[0], isCurrent: '0' },
+      { id: 4242, isCurrent: '1' },
+    ])
     EventBus.$emit(BIND_PRODUCT_LIST_CHANGED_EVENT)
     const count = frames().length
     await vi.advanceTimersByTimeAsync(1000)
@@ -162,7 +165,17 @@ describe('useEmbeddedTouchMixin', () => {
     expect(fallback).toMatchObject({ left: 0, top: 0 })
     expect(fallback!.height).toBeGreaterThan(72)
     const pad = wrapper.find('.holdon').element
-    vi.spyOn(pad, 'getBoundingClientRect').mockReturnValue({ left: 4, top: 90, width: 320, height: 410, right: 324, bottom: 500, x: 4, y: 90, toJSON: () => ({}) })
+    vi.spyOn(pad, 'getBoundingClientRect').mockReturnValue({
+      left: 4,
+      top: 90,
+      width: 320,
+      height: 410,
+      right: 324,
+      bottom: 500,
+      x: 4,
+      y: 90,
+      toJSON: () => ({}),
+    })
     m.scheduleEmbeddedMeasure()
     await vi.advanceTimersByTimeAsync(10)
     expect(m._embeddedHoldonRect.value).toEqual({ left: 4, top: 90, width: 320, height: 410, right: 324, bottom: 500 })

@@ -5,11 +5,7 @@
 // thumb's height, and the finger steers the thumb's centre.
 import type { Clock } from '@/platform'
 import type { DragPoint } from '@/platform/input/dragInput'
-import {
-  EMBEDDED_FADER_THUMB_HALF_H_PX as THUMB_HALF_H,
-  EMBEDDED_FADER_THUMB_HEIGHT_PX as THUMB_H,
-  type PadRect,
-} from './embeddedTouchConstants'
+import { EMBEDDED_FADER_THUMB_HALF_H_PX as THUMB_HALF_H, EMBEDDED_FADER_THUMB_HEIGHT_PX as THUMB_H, type PadRect } from './embeddedTouchConstants'
 
 /** Pad height the track loses to the panel's insets and the power-button row, in px. */
 export const RAIL_PAD_INSET_PX = 48
@@ -122,11 +118,7 @@ export function geometryAtTouchStart(geometry: RailGeometry, rect: RailTrackRect
 }
 
 /** After layout: the measured track height, else one derived from the pad, else no change. */
-export function geometryFromLayout(
-  geometry: RailGeometry,
-  rect: RailTrackRect | null | undefined,
-  pad: PadRect | null | undefined,
-): RailGeometry {
+export function geometryFromLayout(geometry: RailGeometry, rect: RailTrackRect | null | undefined, pad: PadRect | null | undefined): RailGeometry {
   if (usableRect(rect)) return { ...geometry, trackHeight: rect.height, layoutReady: true }
   const padHeight = pad?.height
   if (finite(padHeight) && padHeight > 0) {

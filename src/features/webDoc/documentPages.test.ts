@@ -19,7 +19,12 @@ const docs = usePageTest('pages/home/officialNoticeWeb/officialNoticeWeb', { sig
 
 /** The viewer opened as the opener opens it: the query as written in the route. */
 async function openViewer(query: string) {
-  const options = Object.fromEntries(query.split('&').filter(Boolean).map((kv) => kv.split('=') as [string, string]))
+  const options = Object.fromEntries(
+    query
+      .split('&')
+      .filter(Boolean)
+      .map((kv) => kv.split('=') as [string, string]),
+  )
   return docs.open(OfficialNoticeWeb, options, { ready: true })
 }
 

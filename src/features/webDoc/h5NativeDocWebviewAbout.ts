@@ -4,12 +4,7 @@
 import { shallowReactive } from 'vue'
 import type { NativeView } from '@/platform/webDoc/types'
 import { BACK_ICON_DARK_BG } from '@/components/kivNavbar/backIcons'
-import {
-  bringAboutNativeBackToFront,
-  destroyAboutNativeBackView,
-  H5_SOLID_NAV_BAR_COLOR,
-  updateAboutNativeBackView,
-} from './h5NativeDocWebviewBackView'
+import { bringAboutNativeBackToFront, destroyAboutNativeBackView, H5_SOLID_NAV_BAR_COLOR, updateAboutNativeBackView } from './h5NativeDocWebviewBackView'
 import { installLundaraContactExternalLinkHandler } from './h5NativeDocWebviewRouter'
 import {
   applyH5PageColor,
@@ -57,7 +52,12 @@ export function createAboutPageShell(deps: H5ShellDeps, session: AboutSessionFla
 
   function setWebviewTop(): void {
     applyAboutPageChrome()
-    placeH5Document(deps, timers, () => ABOUT_PAGE_COLOR, (doc) => installLundaraContactExternalLinkHandler(doc))
+    placeH5Document(
+      deps,
+      timers,
+      () => ABOUT_PAGE_COLOR,
+      (doc) => installLundaraContactExternalLinkHandler(doc),
+    )
   }
 
   function handleAboutBack(): void {

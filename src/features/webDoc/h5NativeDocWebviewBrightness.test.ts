@@ -51,7 +51,15 @@ function runProbe(script: string, opts: { boxes: Box[]; body: Box; root: Box; th
       return { backgroundColor: el.box.bg }
     },
   }
-  const element = (box: Box | undefined): unknown => (box ? { box, get parentElement() { return element(box.parent) } } : null)
+  const element = (box: Box | undefined): unknown =>
+    box
+      ? {
+          box,
+          get parentElement() {
+            return element(box.parent)
+          },
+        }
+      : null
   const doc = {
     body: element(opts.body),
     documentElement: element(opts.root),
@@ -149,7 +157,13 @@ describe('detectAboutPageBrightness', () => {
     const seen: unknown[] = []
     let alive = true
     const view = new FakeDocumentWebView({ evaluate: () => '0' })
-    detectAboutPageBrightness(view, 44, 48, (v) => seen.push(v), timers(() => alive))
+    detectAboutPageBrightness(
+      view,
+      44,
+      48,
+      (v) => seen.push(v),
+      timers(() => alive),
+    )
     alive = false
     await vi.advanceTimersByTimeAsync(500)
     expect(seen).toEqual([])

@@ -45,8 +45,7 @@ if(vals.length){var sum=0;for(var j=0;j<vals.length;j++)sum+=vals[j];out=sum/val
 }catch(e){out=220}win.__aboutPageBrightness={b:out};return out})()`
 }
 
-export const ABOUT_BACK_BRIGHTNESS_READ_SCRIPT =
-  "(function(){var r=window.__aboutPageBrightness;return r&&r.b!==undefined&&r.b!==null?String(r.b):''})()"
+export const ABOUT_BACK_BRIGHTNESS_READ_SCRIPT = "(function(){var r=window.__aboutPageBrightness;return r&&r.b!==undefined&&r.b!==null?String(r.b):''})()"
 
 /** true: dark behind the button, false: light, undefined: no reading. Only a short number counts. */
 export function parseAboutBackBrightness(value: unknown): boolean | undefined {

@@ -142,7 +142,10 @@ describe('the back icon', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(mixin.state.h5WebReady).toBe(true)
     await vi.advanceTimersByTimeAsync(9000)
-    expectTimes(r.probeTimes, [0, 400, 1000, 2000, 3500, 5500, 8000].map((t) => 1200 + t))
+    expectTimes(
+      r.probeTimes,
+      [0, 400, 1000, 2000, 3500, 5500, 8000].map((t) => 1200 + t),
+    )
   })
 
   // each bring-to-front restarts the schedule, so the 250 ms schedule's second probe (at 650 ms)

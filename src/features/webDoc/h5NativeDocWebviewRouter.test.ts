@@ -118,8 +118,18 @@ describe('a view without an override', () => {
 
 describe('openers', () => {
   it.each([
-    ['a document-host page opens the viewer, every field encoded', `${DOC}/notice/1?a=b&c=d`, { title: 'A & B', navBackHint: 'light' }, `url=${encodeURIComponent(`${DOC}/notice/1?a=b&c=d`)}&title=A%20%26%20B&navBackHint=light`],
-    ['the marker is removed; no options give an empty title and "auto"', `${DOC}/notice/2${M}`, {}, `url=${encodeURIComponent(`${DOC}/notice/2`)}&title=&navBackHint=auto`],
+    [
+      'a document-host page opens the viewer, every field encoded',
+      `${DOC}/notice/1?a=b&c=d`,
+      { title: 'A & B', navBackHint: 'light' },
+      `url=${encodeURIComponent(`${DOC}/notice/1?a=b&c=d`)}&title=A%20%26%20B&navBackHint=light`,
+    ],
+    [
+      'the marker is removed; no options give an empty title and "auto"',
+      `${DOC}/notice/2${M}`,
+      {},
+      `url=${encodeURIComponent(`${DOC}/notice/2`)}&title=&navBackHint=auto`,
+    ],
   ])('%s', (_name, address, options, query) => {
     expect(openInAppWebDocumentPage(address, options)).toBe(true)
     expect(nav.navigateTo.mock.calls.map((c) => c[0].url)).toEqual([`/pages/home/officialNoticeWeb/officialNoticeWeb?${query}`])

@@ -173,7 +173,11 @@ describe('manual rows and the confirm', () => {
     expect(page.state.show).toBe(false)
     expect(deps.goHome).toHaveBeenCalledTimes(1)
     expect(consumeAutoConnectReason()).toBe(switched ? 'switch' : null)
-    expect(fakePlatform().http.requestsTo('api/product/updateCurrent').map((r) => r.data)).toEqual(switched ? [expect.objectContaining({ userId: 7, productId: id })] : [])
+    expect(
+      fakePlatform()
+        .http.requestsTo('api/product/updateCurrent')
+        .map((r) => r.data),
+    ).toEqual(switched ? [expect.objectContaining({ userId: 7, productId: id })] : [])
     expect(stored('pendingCurrentProductId')).toBe(switched ? id : '')
     expect((stored('hasBindProductList') as Array<{ id: number; isCurrent: string }>).map((e) => [e.id, e.isCurrent])).toEqual([
       [36, switched ? '0' : '1'],

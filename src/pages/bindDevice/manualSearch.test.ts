@@ -23,7 +23,11 @@ describe('manual search rows', () => {
     const list = [noCode(36), noCode(12)]
     expect(buildFindList(list, [bound(noCode(40))])!.filter(isFindRowBound)).toEqual([])
     // the same product under a text id still counts as added
-    expect(buildFindList(list, [bound(noCode(12), { id: '12' })])!.filter(isFindRowBound).map((r) => r.id)).toEqual([12])
+    expect(
+      buildFindList(list, [bound(noCode(12), { id: '12' })])!
+        .filter(isFindRowBound)
+        .map((r) => r.id),
+    ).toEqual([12])
   })
 
   it('an empty catalogue changes nothing', () => {

@@ -60,7 +60,13 @@ describe('FindBluetoothPanel', () => {
 
   it.each([
     ['Bluetooth off', () => fakePlatform().ble.setAdapter(false), 'bluetooth', 'Please turn on your Bluetooth.', 'Bluetoothをオンにしてください。'],
-    ['scan denied', () => fakePlatform().ble.script({ scanDenied: true }), 'nearby', 'No nearby device permission available.', '近くのデバイスの権限がありません。'],
+    [
+      'scan denied',
+      () => fakePlatform().ble.script({ scanDenied: true }),
+      'nearby',
+      'No nearby device permission available.',
+      '近くのデバイスの権限がありません。',
+    ],
     [
       'location off',
       () => fakePlatform().ble.setLocationService(false),

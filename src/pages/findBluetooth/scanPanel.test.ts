@@ -196,7 +196,11 @@ describe('start guard and failures', () => {
 
   it.each([
     ['a denial under another message', { kind: 'denied', errMsg: 'startBluetoothDevicesDiscovery:fail permission missing' }, 'showBleCorse'],
-    ['the Android denial text without its kind', { kind: 'unknown', errMsg: 'startBluetoothDevicesDiscovery:fail android.permission.BLUETOOTH_SCANpermission denied' }, 'showLocation'],
+    [
+      'the Android denial text without its kind',
+      { kind: 'unknown', errMsg: 'startBluetoothDevicesDiscovery:fail android.permission.BLUETOOTH_SCANpermission denied' },
+      'showLocation',
+    ],
     ['an adapter that went off before the scan', { kind: 'adapterOff', errMsg: 'startBluetoothDevicesDiscovery:fail not available' }, 'showBleSet'],
     ['a rejection that is no platform error', new Error('boom'), 'showLocation'],
   ] as const)('the discovery failure decides by its kind: %s', async (_name, error, modal) => {
@@ -379,7 +383,12 @@ describe('adding and switching', () => {
     vi.setSystemTime(1_700_000_000_000)
     build()
     await panel.linkBL(row(12), 0)
-    expect(stored('recordsOfOperationsNoNetwork')).toEqual({ userId: 7, insert: [{ userId: 7, productId: 12, client_time: 1_700_000_000 }], update: [], del: [] })
+    expect(stored('recordsOfOperationsNoNetwork')).toEqual({
+      userId: 7,
+      insert: [{ userId: 7, productId: 12, client_time: 1_700_000_000 }],
+      update: [],
+      del: [],
+    })
     expect(fakePlatform().http.log).toEqual([])
   })
 

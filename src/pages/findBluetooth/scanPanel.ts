@@ -158,7 +158,9 @@ export function createScanPanel(state: ScanPanelState, deps: ScanPanelDeps): Sca
 
   function stopPlatformDiscovery(): Promise<void> {
     try {
-      return ble().stopDiscovery().catch(() => undefined)
+      return ble()
+        .stopDiscovery()
+        .catch(() => undefined)
     } catch {
       return Promise.resolve()
     }

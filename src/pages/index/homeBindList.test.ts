@@ -43,13 +43,19 @@ beforeEach(() => {
 describe("the home tab's load of the account's bound list", () => {
   it('stores the server rows joined to the catalogue, current as the server says, and finds the requested row', async () => {
     requested = 41
-    fakePlatform().http.on('api/product/getBindProduct', ok([
-      { bind_product: 40, is_current: 0 },
-      { bind_product: '41', is_current: 1 },
-      { bind_product: 999, is_current: 0 },
-    ]))
+    fakePlatform().http.on(
+      'api/product/getBindProduct',
+      ok([
+        { bind_product: 40, is_current: 0 },
+        { bind_product: '41', is_current: 1 },
+        { bind_product: 999, is_current: 0 },
+      ]),
+    )
     const list = await loadHomeServerBindList(context())
-    expect(ids()).toEqual([[40, '0'], [41, '1']])
+    expect(ids()).toEqual([
+      [40, '0'],
+      [41, '1'],
+    ])
     expect(list?.map((e) => e.id)).toEqual([40, 41])
     expect(selectIds).toEqual([1])
     const body = fakePlatform().http.log[0]!.data as Record<string, unknown>
@@ -64,13 +70,19 @@ describe("the home tab's load of the account's bound list", () => {
   ])('keeps the stored list when the reply holds %s', async (_name, data) => {
     fakePlatform().http.on('api/product/getBindProduct', ok(data))
     expect(await loadHomeServerBindList(context())).toBeNull()
-    expect(ids()).toEqual([[36, '1'], [12, '0']])
+    expect(ids()).toEqual([
+      [36, '1'],
+      [12, '0'],
+    ])
   })
 
   it('keeps the stored list on a refusal and hands it to the error reactions', async () => {
     fakePlatform().http.on('api/product/getBindProduct', { data: { status: 'fail', code: '7985', message: 'expired' } })
     expect(await loadHomeServerBindList(context())).toBeNull()
-    expect(ids()).toEqual([[36, '1'], [12, '0']])
+    expect(ids()).toEqual([
+      [36, '1'],
+      [12, '0'],
+    ])
     expect(errors).toEqual([expect.objectContaining({ code: '7985' })])
   })
 

@@ -3,7 +3,12 @@ import type { LayoutSystemInfo } from '@/ui/layout'
 import { HOME_LAYOUT_RECORDS, phonePortraitColumn, updateHomeLayout, type HomeLayoutInput } from './homeLayout'
 
 function input(over: Partial<HomeLayoutInput> & { windowWidth: number; windowHeight: number }): HomeLayoutInput {
-  const info = { windowWidth: over.windowWidth, windowHeight: over.windowHeight, statusBarHeight: over.statusBarHeight ?? 0, platform: 'ios' } as LayoutSystemInfo
+  const info = {
+    windowWidth: over.windowWidth,
+    windowHeight: over.windowHeight,
+    statusBarHeight: over.statusBarHeight ?? 0,
+    platform: 'ios',
+  } as LayoutSystemInfo
   return { info, statusBarHeight: 0, isTablet: false, hasProduct: false, english: false, bottomRpx: 0, rpxRatio: over.windowWidth / 750, ...over }
 }
 
@@ -14,14 +19,49 @@ const ipadLand = { windowWidth: 1024, windowHeight: 768, statusBarHeight: 24, bo
 describe('updateHomeLayout', () => {
   // the worked values of each state
   it.each([
-    ['phone portrait, 390 × 844', input(iphone), 'phonePortrait', { scale: 1, circle: 540, gap: 157, logoWidth: 471, logoHeight: 70, buttonWidth: 400, triggerHeight: 72, buttonHeight: 124 }],
+    [
+      'phone portrait, 390 × 844',
+      input(iphone),
+      'phonePortrait',
+      { scale: 1, circle: 540, gap: 157, logoWidth: 471, logoHeight: 70, buttonWidth: 400, triggerHeight: 72, buttonHeight: 124 },
+    ],
     ['phone portrait, English button', input({ ...iphone, english: true }), 'phonePortrait', { buttonHeight: 118 }],
     ['phone portrait, 375 × 667', input({ windowWidth: 375, windowHeight: 667, statusBarHeight: 20 }), 'phonePortrait', { circle: 540, gap: 114 }],
-    ['phone portrait squeezed, 360 × 400', input({ windowWidth: 360, windowHeight: 400, statusBarHeight: 24 }), 'phonePortrait', { circle: 466, gap: 14, triggerHeight: 64, buttonHeight: 107, buttonText: 22 }],
-    ['phone landscape, D = 750', input({ windowWidth: 844, windowHeight: 390, rpxRatio: 844 / 750 }), 'phoneLandscape', { circle: 332, logoWidth: 343, logoHeight: 51, gap: 32 }],
-    ['tablet portrait, iPad', input(ipad), 'tabletPortrait', { scale: 1.52, columnWidth: 476, panelHeight: 842, circle: 286, buttonWidth: 438, logoWidth: 457, logoHeight: 68, triggerHeight: 88, buttonHeight: 97 }],
+    [
+      'phone portrait squeezed, 360 × 400',
+      input({ windowWidth: 360, windowHeight: 400, statusBarHeight: 24 }),
+      'phonePortrait',
+      { circle: 466, gap: 14, triggerHeight: 64, buttonHeight: 107, buttonText: 22 },
+    ],
+    [
+      'phone landscape, D = 750',
+      input({ windowWidth: 844, windowHeight: 390, rpxRatio: 844 / 750 }),
+      'phoneLandscape',
+      { circle: 332, logoWidth: 343, logoHeight: 51, gap: 32 },
+    ],
+    [
+      'tablet portrait, iPad',
+      input(ipad),
+      'tabletPortrait',
+      { scale: 1.52, columnWidth: 476, panelHeight: 842, circle: 286, buttonWidth: 438, logoWidth: 457, logoHeight: 68, triggerHeight: 88, buttonHeight: 97 },
+    ],
     ['tablet portrait, English button', input({ ...ipad, english: true }), 'tabletPortrait', { buttonHeight: 91 }],
-    ['tablet landscape, iPad', input(ipadLand), 'tabletLandscape', { columnWidth: 901, panelHeight: 508, sideWidth: 360, circle: 460, buttonWidth: 346, logoWidth: 346, logoHeight: 51, triggerHeight: 81, buttonHeight: 90 }],
+    [
+      'tablet landscape, iPad',
+      input(ipadLand),
+      'tabletLandscape',
+      {
+        columnWidth: 901,
+        panelHeight: 508,
+        sideWidth: 360,
+        circle: 460,
+        buttonWidth: 346,
+        logoWidth: 346,
+        logoHeight: 51,
+        triggerHeight: 81,
+        buttonHeight: 90,
+      },
+    ],
     ['bound product on a phone', input({ ...iphone, hasProduct: true }), 'bound', { circle: 540 }],
     ['bound product on a tablet in landscape', input({ ...ipadLand, hasProduct: true }), 'bound', {}],
   ] as const)('%s', (_name, given, rule, metrics) => {
@@ -46,9 +86,14 @@ describe('updateHomeLayout', () => {
   })
 
   it('the bound face empties every guest record and keeps no margins; a tablet column is centred', () => {
-    const { styles } = updateHomeLayout(input({ ...ipad, hasProduct: true, info: { windowWidth: 768, windowHeight: 1024, deviceType: 'pad', platform: 'ios' } as LayoutSystemInfo }))
+    const { styles } = updateHomeLayout(
+      input({ ...ipad, hasProduct: true, info: { windowWidth: 768, windowHeight: 1024, deviceType: 'pad', platform: 'ios' } as LayoutSystemInfo }),
+    )
     for (const k of HOME_LAYOUT_RECORDS) {
-      if (['playContentStyle', 'homeContentWrapStyle', 'homeLeftPanelStyle', 'homeNavCenterTitleStyle', 'homeProductGapStyle', 'homeConnectGapStyle'].includes(k)) continue
+      if (
+        ['playContentStyle', 'homeContentWrapStyle', 'homeLeftPanelStyle', 'homeNavCenterTitleStyle', 'homeProductGapStyle', 'homeConnectGapStyle'].includes(k)
+      )
+        continue
       expect(styles[k], k).toEqual({})
     }
     expect(styles.homeProductGapStyle).toEqual({ marginTop: '0px', marginBottom: '0px' })

@@ -79,7 +79,20 @@ function emptyStyles(): Record<HomeLayoutRecord, StyleRecord> {
 }
 
 function emptyMetrics(): HomeLayoutMetrics {
-  return { scale: 1, circle: 0, gap: 0, logoWidth: 0, logoHeight: 0, triggerHeight: 0, buttonHeight: 0, buttonText: 0, buttonWidth: 0, columnWidth: 0, panelHeight: 0, sideWidth: 0 }
+  return {
+    scale: 1,
+    circle: 0,
+    gap: 0,
+    logoWidth: 0,
+    logoHeight: 0,
+    triggerHeight: 0,
+    buttonHeight: 0,
+    buttonText: 0,
+    buttonWidth: 0,
+    columnWidth: 0,
+    panelHeight: 0,
+    sideWidth: 0,
+  }
 }
 
 const square = (n: string): StyleRecord => ({ width: n, height: n })
@@ -177,7 +190,15 @@ export function updateHomeLayout(input: HomeLayoutInput): HomeLayout {
 
     styles.playContentStyle = getHomeBoundProductPlayContentStyle(B, input.info)
     if (portrait) {
-      styles.homeContentWrapStyle = { display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', width: '100%', minHeight: '100%', boxSizing: 'border-box' }
+      styles.homeContentWrapStyle = {
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        width: '100%',
+        minHeight: '100%',
+        boxSizing: 'border-box',
+      }
       styles.homeLeftPanelStyle = {
         display: 'flex',
         flexDirection: 'column',
@@ -217,11 +238,23 @@ export function updateHomeLayout(input: HomeLayoutInput): HomeLayout {
     }
     styles.homeTitleWrapStyle = { minHeight: p(logo.a + 16) }
     styles.homeTitleLogoStyle = { width: p(logo.w), height: p(logo.a) }
-    styles.homeGuestTopStackStyle = { display: 'flex', flexDirection: 'column', alignItems: 'center', width: p(stackWidth), gap: p(rd((portrait ? 16 : 14) * k)) }
+    styles.homeGuestTopStackStyle = {
+      display: 'flex',
+      flexDirection: 'column',
+      alignItems: 'center',
+      width: p(stackWidth),
+      gap: p(rd((portrait ? 16 : 14) * k)),
+    }
     styles.homeLanguagePickerStyle = { width: p(P) }
     styles.homeLanguagePickerTriggerStyle = { minHeight: p(trigger) }
     styles.homeLanguagePickerLabelStyle = { fontSize: p(rd((portrait ? 15 : 14) * k)) }
-    styles.homeGuestActionsStyle = { display: 'flex', flexDirection: 'column', alignItems: 'center', width: p(stackWidth), gap: p(rd((portrait ? 18 : 16) * k)) }
+    styles.homeGuestActionsStyle = {
+      display: 'flex',
+      flexDirection: 'column',
+      alignItems: 'center',
+      width: p(stackWidth),
+      gap: p(rd((portrait ? 18 : 16) * k)),
+    }
     styles.homeGuestBtnStyle = {
       width: p(P),
       minHeight: p(button),
@@ -235,7 +268,19 @@ export function updateHomeLayout(input: HomeLayoutInput): HomeLayout {
     styles.productCircleStyle = square(p(C))
     styles.homeProductGapStyle = noMargins()
     styles.homeConnectGapStyle = noMargins()
-    Object.assign(m, { scale: k, circle: C, logoWidth: logo.w, logoHeight: logo.a, triggerHeight: trigger, buttonHeight: button, buttonText: text, buttonWidth: P, columnWidth: U, panelHeight, sideWidth: portrait ? 0 : S })
+    Object.assign(m, {
+      scale: k,
+      circle: C,
+      logoWidth: logo.w,
+      logoHeight: logo.a,
+      triggerHeight: trigger,
+      buttonHeight: button,
+      buttonText: text,
+      buttonWidth: P,
+      columnWidth: U,
+      panelHeight,
+      sideWidth: portrait ? 0 : S,
+    })
     return { rule: portrait ? 'tabletPortrait' : 'tabletLandscape', isHomeLandscape: landscape, styles, metrics: m }
   }
 
@@ -277,7 +322,14 @@ export function updateHomeLayout(input: HomeLayoutInput): HomeLayout {
   styles.homeLanguagePickerStyle = { width: u(wide) }
   styles.homeLanguagePickerTriggerStyle = { minHeight: u(trigger) }
   styles.homeLanguagePickerLabelStyle = { fontSize: u(Math.max(22, rd(24 * s))) }
-  styles.homeGuestBtnStyle = { width: u(wide), minHeight: u(button), paddingTop: u(rd(14 * s)), paddingLeft: u(rd(24 * s)), paddingRight: u(rd(24 * s)), paddingBottom: u(rd(12 * s)) }
+  styles.homeGuestBtnStyle = {
+    width: u(wide),
+    minHeight: u(button),
+    paddingTop: u(rd(14 * s)),
+    paddingLeft: u(rd(24 * s)),
+    paddingRight: u(rd(24 * s)),
+    paddingBottom: u(rd(12 * s)),
+  }
   styles.homeGuestBtnTextStyle = { fontSize: u(text) }
   styles.homeGuestAddIconStyle = square(u(rd(44 * s)))
   styles.homeGuestTopStackStyle = { display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%', gap: u(Math.max(12, rd(16 * s))) }
@@ -287,6 +339,19 @@ export function updateHomeLayout(input: HomeLayoutInput): HomeLayout {
   const logo = phoneLogo(landscape ? 52 / 72 : s, D)
   styles.homeTitleLogoStyle = { width: u(logo.w), height: u(logo.a) }
   styles.productCircleStyle = { ...square(u(C)), marginLeft: 'auto', marginRight: 'auto' }
-  Object.assign(m, { scale: s, circle: C, gap: landscape ? 32 : G, logoWidth: logo.w, logoHeight: logo.a, triggerHeight: trigger, buttonHeight: button, buttonText: text, buttonWidth: wide, columnWidth: D, panelHeight: 0, sideWidth: 0 })
+  Object.assign(m, {
+    scale: s,
+    circle: C,
+    gap: landscape ? 32 : G,
+    logoWidth: logo.w,
+    logoHeight: logo.a,
+    triggerHeight: trigger,
+    buttonHeight: button,
+    buttonText: text,
+    buttonWidth: wide,
+    columnWidth: D,
+    panelHeight: 0,
+    sideWidth: 0,
+  })
   return { rule: landscape ? 'phoneLandscape' : 'phonePortrait', isHomeLandscape: landscape, styles, metrics: m }
 }

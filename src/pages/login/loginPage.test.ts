@@ -68,7 +68,10 @@ function openPage(overrides: Partial<LoginPageDeps> = {}) {
   return { state, page, opened, mixin }
 }
 
-const toasts = () => fakePlatform().ui.calls.filter((c) => c.op === 'showToast').map((c) => (c as { options: { title: string; duration?: number } }).options)
+const toasts = () =>
+  fakePlatform()
+    .ui.calls.filter((c) => c.op === 'showToast')
+    .map((c) => (c as { options: { title: string; duration?: number } }).options)
 const titles = () => toasts().map((o) => o.title)
 const requestsTo = (path: string) => fakePlatform().http.log.filter((r) => r.url.endsWith(path))
 const homeSwitches = () => login.nav.switchTab.mock.calls.map(([o]) => (o as { url: string }).url)
@@ -457,7 +460,9 @@ describe('what the sign-in writes to the log', () => {
     http.fail('api/offline/upOffLineFreeModel', 'network')
     const lines: string[] = []
     for (const level of ['log', 'warn', 'error', 'info', 'debug'] as const) {
-      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void lines.push(args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' ')))
+      vi.spyOn(console, level).mockImplementation(
+        (...args: unknown[]) => void lines.push(args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' ')),
+      )
     }
     const ctx = openPage()
     await sendCode(ctx, 'private.person@example.com')

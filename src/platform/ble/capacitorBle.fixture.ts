@@ -81,7 +81,10 @@ export function createFakeBleClient(sim: SimulatedCentral): FakeBleClient {
     },
     startEnabledNotifications: async (callback) => {
       record('startEnabledNotifications')
-      replace('enabled', sim.onAdapterStateChange((s) => callback(s.available)))
+      replace(
+        'enabled',
+        sim.onAdapterStateChange((s) => callback(s.available)),
+      )
     },
     stopEnabledNotifications: async () => {
       record('stopEnabledNotifications')
@@ -99,7 +102,11 @@ export function createFakeBleClient(sim: SimulatedCentral): FakeBleClient {
         'scan',
         sim.onDeviceFound((devices) => {
           for (const d of devices) {
-            const result: ScanResult = { device: { deviceId: d.deviceId, name: d.name }, rssi: d.RSSI, uuids: (d.advertisServiceUUIDs ?? []).map((u) => u.toLowerCase()) }
+            const result: ScanResult = {
+              device: { deviceId: d.deviceId, name: d.name },
+              rssi: d.RSSI,
+              uuids: (d.advertisServiceUUIDs ?? []).map((u) => u.toLowerCase()),
+            }
             if (d.localName) result.localName = d.localName
             callback(result)
           }

@@ -191,7 +191,10 @@ describe('the central on its own', () => {
     await ble.stopDiscovery()
     expect(once).toBe(1)
     expect(heard.length - once).toBeGreaterThan(1)
-    expect(client.calls.filter((c) => c.startsWith('requestLEScan'))).toEqual(['requestLEScan {"allowDuplicates":false}', 'requestLEScan {"allowDuplicates":true}'])
+    expect(client.calls.filter((c) => c.startsWith('requestLEScan'))).toEqual([
+      'requestLEScan {"allowDuplicates":false}',
+      'requestLEScan {"allowDuplicates":true}',
+    ])
   })
 
   it('follows the adapter switch and drops its links when Bluetooth goes off', async () => {

@@ -6,14 +6,8 @@ export function bleError(kind: BleFailureKind, errMsg: string, errCode?: number)
 }
 
 export function isBleError(value: unknown): value is BleError {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as BleError).errMsg === 'string' &&
-    typeof (value as BleError).kind === 'string'
-  )
+  return typeof value === 'object' && value !== null && typeof (value as BleError).errMsg === 'string' && typeof (value as BleError).kind === 'string'
 }
 
 /** The scan refusal text of Android's nearby-devices permission, as the scan panel compares it. */
-export const SCAN_PERMISSION_DENIED_MSG =
-  'startBluetoothDevicesDiscovery:fail android.permission.BLUETOOTH_SCANpermission denied'
+export const SCAN_PERMISSION_DENIED_MSG = 'startBluetoothDevicesDiscovery:fail android.permission.BLUETOOTH_SCANpermission denied'

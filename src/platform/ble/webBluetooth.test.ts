@@ -29,7 +29,12 @@ class FakeCharacteristic extends EventTarget {
 }
 
 const props = (p: Partial<WbCharacteristicProperties>): WbCharacteristicProperties => ({
-  read: false, write: false, writeWithoutResponse: false, notify: false, indicate: false, ...p,
+  read: false,
+  write: false,
+  writeWithoutResponse: false,
+  notify: false,
+  indicate: false,
+  ...p,
 })
 
 function fakeDevice(id: string, name: string) {

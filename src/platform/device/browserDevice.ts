@@ -1,11 +1,4 @@
-import {
-  platformError,
-  type Clock,
-  type DeviceServices,
-  type LocationResult,
-  type PermissionName,
-  type PermissionState,
-} from '../types'
+import { platformError, type Clock, type DeviceServices, type LocationResult, type PermissionName, type PermissionState } from '../types'
 import { systemClock } from '../clock/clock'
 import { ListenerSet } from '../listeners'
 import { isOpenableExternalUrl } from './externalUrl'

@@ -1,11 +1,4 @@
-import {
-  platformError,
-  type DeviceServices,
-  type LocationResult,
-  type PermissionName,
-  type PermissionState,
-  type PlatformError,
-} from '../types'
+import { platformError, type DeviceServices, type LocationResult, type PermissionName, type PermissionState, type PlatformError } from '../types'
 import { ListenerSet } from '../listeners'
 import { isOpenableExternalUrl } from './externalUrl'
 

@@ -145,16 +145,24 @@ describe('browser HTTP client', () => {
       expect(await (body.get('0') as File).text()).toBe('WAVE')
       expect(await (body.get('1') as File).text()).toBe('PIC')
       await expect(
-        http.uploadFile({ url: 'http://h/u', filePath: '', name: '', files: [{ name: '0', filePath: '_doc/w/0.js' }, { name: '2', filePath: '_doc/w/gone.js' }] }),
+        http.uploadFile({
+          url: 'http://h/u',
+          filePath: '',
+          name: '',
+          files: [
+            { name: '0', filePath: '_doc/w/0.js' },
+            { name: '2', filePath: '_doc/w/gone.js' },
+          ],
+        }),
       ).rejects.toMatchObject({ kind: 'notFound' })
       expect(calls).toHaveLength(1)
     })
 
     it('refuses to upload a file that is not stored, sending nothing', async () => {
       const { fetch, calls } = fetchReplying(() => new Response(''))
-      await expect(
-        createBrowserHttp({ fetch }).uploadFile({ url: 'http://h/u', filePath: '_doc/none.png', name: 'file' }),
-      ).rejects.toMatchObject({ kind: 'notFound' })
+      await expect(createBrowserHttp({ fetch }).uploadFile({ url: 'http://h/u', filePath: '_doc/none.png', name: 'file' })).rejects.toMatchObject({
+        kind: 'notFound',
+      })
       expect(calls).toHaveLength(0)
     })
 

@@ -1,24 +1,8 @@
-import {
-  platformError,
-  type Clock,
-  type DownloadFileResult,
-  type FileStore,
-  type HttpClient,
-  type HttpResponse,
-  type PlatformError,
-} from '../types'
+import { platformError, type Clock, type DownloadFileResult, type FileStore, type HttpClient, type HttpResponse, type PlatformError } from '../types'
 import { systemClock } from '../clock/clock'
 import { platform } from '../index'
 import { TEMP_DIR } from '../files/paths'
-import {
-  appendQuery,
-  effectiveTimeout,
-  fileNameOfUrl,
-  hasHeader,
-  headersToRecord,
-  parseResponseBody,
-  withoutHeader,
-} from './body'
+import { appendQuery, effectiveTimeout, fileNameOfUrl, hasHeader, headersToRecord, parseResponseBody, withoutHeader } from './body'
 
 export interface BrowserHttpOptions {
   fetch?: typeof fetch

@@ -1,12 +1,4 @@
-import {
-  platformError,
-  type Clock,
-  type DownloadFileResult,
-  type FileStore,
-  type HttpClient,
-  type HttpResponse,
-  type PlatformErrorKind,
-} from '../types'
+import { platformError, type Clock, type DownloadFileResult, type FileStore, type HttpClient, type HttpResponse, type PlatformErrorKind } from '../types'
 import { platform } from '../index'
 import { TEMP_DIR } from '../files/paths'
 import { appendQuery, effectiveTimeout, fileNameOfUrl } from './body'

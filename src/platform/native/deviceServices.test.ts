@@ -38,7 +38,8 @@ describe('device services over the Capacitor plugins', () => {
     try {
       const { plugins, calls } = fakePlugins(async () => ({ coords: { longitude: 0, latitude: 0 } }))
       const device = createCapacitorDeviceServices(base(), plugins, () => platform.clock)
-      const colours = () => calls.filter((c) => c.startsWith('statusBar.setBackgroundColor')).map((c) => (JSON.parse(c.split(' ')[1]!) as { color: string }).color)
+      const colours = () =>
+        calls.filter((c) => c.startsWith('statusBar.setBackgroundColor')).map((c) => (JSON.parse(c.split(' ')[1]!) as { color: string }).color)
       device.setStatusBarStyle('light')
       expect(colours()).toEqual(['#1c1c1e'])
       device.setStatusBarStyle('dark')

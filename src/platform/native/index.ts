@@ -75,7 +75,12 @@ export async function createNativePlatform(onError: (what: string, error: unknow
     network: createCapacitorNetwork(plugins.network),
     // the window, screen and safe areas are the web view's to measure
     system: await loadCapacitorSystemInfo(createBrowserSystemInfo(), plugins.device),
-    device: createCapacitorDeviceServices(createBrowserDevice(), plugins, () => platform.clock, (e) => onError('device service', e)),
+    device: createCapacitorDeviceServices(
+      createBrowserDevice(),
+      plugins,
+      () => platform.clock,
+      (e) => onError('device service', e),
+    ),
     motion: { accelerometer: () => createCapacitorAccelerometer(plugins.motion, deviceMotionPermission()) },
   }
 }

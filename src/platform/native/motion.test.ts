@@ -26,7 +26,12 @@ function fakeMotion(options: { failAdd?: boolean } = {}) {
     },
   } as unknown as MotionLike
   const reading = (x: unknown): AccelListenerEvent =>
-    ({ acceleration: { x: 0, y: 0, z: 0 }, accelerationIncludingGravity: { x, y: 0, z: 9.8 }, rotationRate: { alpha: 0, beta: 0, gamma: 0 }, interval: 16 }) as AccelListenerEvent
+    ({
+      acceleration: { x: 0, y: 0, z: 0 },
+      accelerationIncludingGravity: { x, y: 0, z: 9.8 },
+      rotationRate: { alpha: 0, beta: 0, gamma: 0 },
+      interval: 16,
+    }) as AccelListenerEvent
   return {
     motion,
     calls,

@@ -34,7 +34,13 @@ describe('the Preferences store', () => {
   it('serves what was stored before start-up synchronously, with its type, and plain texts as texts', async () => {
     const { prefs } = fakePreferences({ token: '{"v":"abc"}', count: '{"v":3}', list: '{"v":[{"id":41}]}', legacy: 'plain' })
     const store = await loadPreferencesStore(prefs)
-    expect([store.get('token'), store.get('count'), store.get('list'), store.get('legacy'), store.get('missing')]).toEqual(['abc', 3, [{ id: 41 }], 'plain', ''])
+    expect([store.get('token'), store.get('count'), store.get('list'), store.get('legacy'), store.get('missing')]).toEqual([
+      'abc',
+      3,
+      [{ id: 41 }],
+      'plain',
+      '',
+    ])
     expect(store.keys().sort()).toEqual(['count', 'legacy', 'list', 'token'])
   })
 
@@ -115,10 +121,22 @@ describe('the app lifecycle and back button', () => {
 
 describe('the network source', () => {
   it.each([
-    [{ connected: true, connectionType: 'wifi' }, { isConnected: true, networkType: 'wifi' }],
-    [{ connected: true, connectionType: 'cellular' }, { isConnected: true, networkType: 'unknown' }],
-    [{ connected: false, connectionType: 'wifi' }, { isConnected: false, networkType: 'none' }],
-    [{ connected: false, connectionType: 'none' }, { isConnected: false, networkType: 'none' }],
+    [
+      { connected: true, connectionType: 'wifi' },
+      { isConnected: true, networkType: 'wifi' },
+    ],
+    [
+      { connected: true, connectionType: 'cellular' },
+      { isConnected: true, networkType: 'unknown' },
+    ],
+    [
+      { connected: false, connectionType: 'wifi' },
+      { isConnected: false, networkType: 'none' },
+    ],
+    [
+      { connected: false, connectionType: 'none' },
+      { isConnected: false, networkType: 'none' },
+    ],
   ] as const)('%j reads as %j, now and on a change', async (status, expected) => {
     const l = fakeListeners()
     const network = { getStatus: async () => status, addListener: l.addListener } as unknown as NetworkLike

@@ -20,11 +20,7 @@ export class FakeNetwork implements NetworkSource {
 
   setStatus(status: NetworkStatus | 'offline' | 'online'): void {
     this.status =
-      status === 'offline'
-        ? { isConnected: false, networkType: 'none' }
-        : status === 'online'
-          ? { isConnected: true, networkType: 'wifi' }
-          : { ...status }
+      status === 'offline' ? { isConnected: false, networkType: 'none' } : status === 'online' ? { isConnected: true, networkType: 'wifi' } : { ...status }
     this.listeners.emit({ ...this.status })
   }
 

@@ -207,7 +207,7 @@ describe('tab pages', () => {
     await s.switchTab({ url: '/pages/home/index/index' })
     expect(log).toEqual(['mine:hide', 'home:show', 'home:hide', 'mine:show'])
 
-    expect(mounts).toEqual({ 'home': 1, 'about': 1, 'mine': 1 })
+    expect(mounts).toEqual({ home: 1, about: 1, mine: 1 })
     expect(layer(host, 'pages/index/index').exists()).toBe(true)
     expect(layer(host, 'pages/index/index').attributes('data-page-visible')).toBe('false')
     expect(layer(host, 'pages/home/index/index').attributes('data-page-visible')).toBe('true')
@@ -346,7 +346,7 @@ describe('URL hash and the browser back button', () => {
 })
 
 describe('transitions and preloading', () => {
-  it('animates a push with the default, the caller\'s or the page\'s own transition', async () => {
+  it("animates a push with the default, the caller's or the page's own transition", async () => {
     const { stack: s, host } = await setup()
     vi.useFakeTimers()
     await s.navigateTo({ url: '/pages/home/about/about' })

@@ -395,11 +395,7 @@ export class PageStack {
     }
   }
 
-  private perform(
-    method: NavigationMethod,
-    options: NavigateOptions | NavigateBackOptions,
-    work: () => Promise<NavigationResult>,
-  ): Promise<NavigationResult> {
+  private perform(method: NavigationMethod, options: NavigateOptions | NavigateBackOptions, work: () => Promise<NavigationResult>): Promise<NavigationResult> {
     const opts = (options ?? {}) as NavigateOptions
     this.interceptorsOf(method, opts)
     return this.settle(method, opts, () => this.enqueue(work))

@@ -202,7 +202,7 @@ describe('edge swipe back', () => {
     expect(routes(s)).toEqual(['pages/index/index', 'pages/home/about/about'])
   })
 
-  it('asks the page\'s back handler first, as the back button does', async () => {
+  it("asks the page's back handler first, as the back button does", async () => {
     const { stack: s, host: w } = await setup()
     await s.navigateTo({ url: '/pages/bindDevice/bindDevice' })
     const seen: string[] = []

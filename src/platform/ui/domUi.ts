@@ -52,7 +52,11 @@ export function createDomUi(options: DomUiOptions = {}): DomUi {
       const layer = el(doc, 'div', `position:fixed;left:0;right:0;${position}display:flex;justify-content:center;pointer-events:none;z-index:10100;`)
       layer.setAttribute('role', 'status')
       layer.dataset.platformToast = ''
-      const panel = el(doc, 'div', 'max-width:80%;padding:10px 16px;border-radius:8px;background:rgba(0,0,0,.75);color:#fff;font-size:14px;text-align:center;word-break:break-all;')
+      const panel = el(
+        doc,
+        'div',
+        'max-width:80%;padding:10px 16px;border-radius:8px;background:rgba(0,0,0,.75);color:#fff;font-size:14px;text-align:center;word-break:break-all;',
+      )
       const glyph = opts.icon ? ICON_GLYPH[opts.icon] : undefined
       if (glyph) panel.appendChild(el(doc, 'div', 'font-size:20px;font-weight:700;', glyph))
       if (opts.title) panel.appendChild(el(doc, 'div', '', opts.title))
@@ -67,7 +71,11 @@ export function createDomUi(options: DomUiOptions = {}): DomUi {
 
     showModal(opts: ModalOptions): Promise<ModalResult> {
       return new Promise((resolve) => {
-        const overlay = el(doc, 'div', 'position:fixed;inset:0;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.48);z-index:10200;')
+        const overlay = el(
+          doc,
+          'div',
+          'position:fixed;inset:0;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.48);z-index:10200;',
+        )
         overlay.dataset.platformModal = ''
         const box = el(doc, 'div', 'width:80%;max-width:320px;padding:20px;border-radius:12px;background:#fff;color:#333;font-size:15px;text-align:center;')
         box.setAttribute('role', 'dialog')
@@ -83,7 +91,13 @@ export function createDomUi(options: DomUiOptions = {}): DomUi {
           },
         }
         const button = (label: string, confirm: boolean) => {
-          const b = el(doc, 'button', 'display:block;width:100%;margin-top:8px;padding:10px;border:0;border-radius:20px;font-size:15px;' + (confirm ? 'background:#0000a4;color:#fff;' : 'background:rgba(0,0,164,.18);color:#0000a4;'), label)
+          const b = el(
+            doc,
+            'button',
+            'display:block;width:100%;margin-top:8px;padding:10px;border:0;border-radius:20px;font-size:15px;' +
+              (confirm ? 'background:#0000a4;color:#fff;' : 'background:rgba(0,0,164,.18);color:#0000a4;'),
+            label,
+          )
           b.type = 'button'
           b.dataset.platformModalAction = confirm ? 'confirm' : 'cancel'
           b.addEventListener('click', () => entry.answer(confirm))
@@ -102,7 +116,11 @@ export function createDomUi(options: DomUiOptions = {}): DomUi {
     showLoading(opts: { title?: string; mask?: boolean }) {
       hideLoading()
       // Without a mask the page under the indicator stays usable.
-      const layer = el(doc, 'div', `position:fixed;inset:0;display:flex;align-items:center;justify-content:center;z-index:10150;pointer-events:${opts.mask ? 'auto' : 'none'};`)
+      const layer = el(
+        doc,
+        'div',
+        `position:fixed;inset:0;display:flex;align-items:center;justify-content:center;z-index:10150;pointer-events:${opts.mask ? 'auto' : 'none'};`,
+      )
       layer.dataset.platformLoading = ''
       layer.setAttribute('role', 'status')
       layer.appendChild(el(doc, 'div', 'padding:14px 18px;border-radius:8px;background:rgba(0,0,0,.75);color:#fff;font-size:14px;', opts.title || '…'))

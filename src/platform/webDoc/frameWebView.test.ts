@@ -76,7 +76,7 @@ describe('messages from the document', () => {
     expect(r.view.getURL()).toBe(`${DOC}/doc/terms`)
   })
 
-  it('a ready message gives the current address only on the document\'s own origin', () => {
+  it("a ready message gives the current address only on the document's own origin", () => {
     const r = rig()
     r.view.open(`${DOC}/doc/terms`)
     r.send(msg({ type: 'ready', url: 'https://evil.example/x' }))
@@ -114,7 +114,7 @@ describe('messages from the document', () => {
   })
 })
 
-describe('a document that would share the app\'s origin', () => {
+describe("a document that would share the app's origin", () => {
   it('runs with an opaque origin: only its opaque messages count, and scripts go to its window alone', () => {
     const r = rig(DOC)
     r.view.open(`${DOC}/doc/terms`)
@@ -137,7 +137,7 @@ describe('script evaluation', () => {
     expect(r.posted).toEqual([])
   })
 
-  it('goes to the document\'s origin and resolves with a short text result', async () => {
+  it("goes to the document's origin and resolves with a short text result", async () => {
     const r = rig()
     r.view.open(`${DOC}/doc/terms`)
     r.send(msg({ type: 'ready', url: `${DOC}/doc/terms`, canEval: true }))

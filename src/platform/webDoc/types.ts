@@ -46,8 +46,7 @@ export interface NativeViewFrame {
 }
 
 export type NativeDrawItem =
-  | { tag: 'img'; id: string; src: string; position: NativeViewFrame }
-  | { tag: 'rect'; id: string; color: string; position: NativeViewFrame }
+  { tag: 'img'; id: string; src: string; position: NativeViewFrame } | { tag: 'rect'; id: string; color: string; position: NativeViewFrame }
 
 export interface NativeViewOptions extends NativeViewFrame {
   id: string

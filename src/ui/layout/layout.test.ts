@@ -70,7 +70,15 @@ describe('layout units', () => {
 })
 
 describe('form factor', () => {
-  const fold = (w: number, h: number): LayoutSystemInfo => ({ platform: 'android', model: 'SM-F9460', brand: 'samsung', windowWidth: w, windowHeight: h, screenWidth: w, screenHeight: h })
+  const fold = (w: number, h: number): LayoutSystemInfo => ({
+    platform: 'android',
+    model: 'SM-F9460',
+    brand: 'samsung',
+    windowWidth: w,
+    windowHeight: h,
+    screenWidth: w,
+    screenHeight: h,
+  })
   it.each<[string, LayoutSystemInfo, boolean, string, boolean]>([
     ['iPhone 390 × 844', phone, false, 'phone', false],
     ['Android phone', { platform: 'android', model: 'Pixel 8', windowWidth: 412, windowHeight: 915 }, false, 'phone', false],

@@ -23,7 +23,13 @@ const product = (id: number, current = false) => ({ ...catalogue.find((p) => p.i
 const ok = (data: unknown = null) => ({ data: { status: 'success', message: '', data } })
 const NOW = 1_700_000_000_000
 
-let deps: DeviceManagementDeps & { goHome: Mock<() => void>; navigateTo: Mock<(url: string) => void>; openDocument: Mock<(url: string, title: string) => void>; onError: Mock<(e: unknown) => void>; haptic: Mock<() => void> }
+let deps: DeviceManagementDeps & {
+  goHome: Mock<() => void>
+  navigateTo: Mock<(url: string) => void>
+  openDocument: Mock<(url: string, title: string) => void>
+  onError: Mock<(e: unknown) => void>
+  haptic: Mock<() => void>
+}
 let session: { signedIn: boolean; online: boolean }
 let page: DeviceManagement
 const heard: Record<string, unknown[]> = {}
@@ -83,7 +89,14 @@ afterEach(() => {
 describe('list', () => {
   it('a signed-in show replaces the list with the server list and announces it; a failure keeps the stored one', async () => {
     session.signedIn = true
-    fakePlatform().http.on('api/product/getBindProduct', ok([{ bind_product: 12, is_current: 1 }, { bind_product: 44, is_current: 0 }]), { times: 1 })
+    fakePlatform().http.on(
+      'api/product/getBindProduct',
+      ok([
+        { bind_product: 12, is_current: 1 },
+        { bind_product: 44, is_current: 0 },
+      ]),
+      { times: 1 },
+    )
     open()
     await settle()
     expect(page.state.list.map((e) => e.id)).toEqual([12, 44])
@@ -212,7 +225,13 @@ describe('removal', () => {
 
   it('online and signed in: unbind and the new current are posted, the overlay holds until the unbind settles', async () => {
     session.signedIn = true
-    fakePlatform().http.on('api/product/getBindProduct', ok([{ bind_product: 36, is_current: 1 }, { bind_product: 12, is_current: 0 }]))
+    fakePlatform().http.on(
+      'api/product/getBindProduct',
+      ok([
+        { bind_product: 36, is_current: 1 },
+        { bind_product: 12, is_current: 0 },
+      ]),
+    )
     fakePlatform().http.on('api/product/unbind', ok(), { delayMs: 300 })
     fakePlatform().http.on('api/product/updateCurrent', ok())
     open([product(36, true), product(12)])
@@ -230,13 +249,22 @@ describe('removal', () => {
     ['a time-out', () => fakePlatform().http.fail('api/product/unbind', 'timeout')],
     ['no connection', () => fakePlatform().http.fail('api/product/unbind', 'network')],
     ['a 502 page that is not JSON', () => fakePlatform().http.on('api/product/unbind', { statusCode: 502, data: '<html>Bad Gateway</html>' })],
-    ['a 500 JSON error without a code', () => fakePlatform().http.on('api/product/unbind', { statusCode: 500, data: { status: 500, error: 'Internal Server Error' } })],
+    [
+      'a 500 JSON error without a code',
+      () => fakePlatform().http.on('api/product/unbind', { statusCode: 500, data: { status: 500, error: 'Internal Server Error' } }),
+    ],
     ['a 503 with an empty body', () => fakePlatform().http.on('api/product/unbind', { statusCode: 503, data: '' })],
     ['a 200 whose body is not JSON', () => fakePlatform().http.on('api/product/unbind', { data: 'OK' })],
     ['a refusal without a code', () => fakePlatform().http.on('api/product/unbind', { data: { status: 'fail', message: 'try later' } })],
   ])('an unbind answered by %s is journalled, is not brought back by the server list, and is uploaded later', async (_name, script) => {
     session.signedIn = true
-    fakePlatform().http.on('api/product/getBindProduct', ok([{ bind_product: 36, is_current: 1 }, { bind_product: 12, is_current: 0 }]))
+    fakePlatform().http.on(
+      'api/product/getBindProduct',
+      ok([
+        { bind_product: 36, is_current: 1 },
+        { bind_product: 12, is_current: 0 },
+      ]),
+    )
     script()
     fakePlatform().http.on('api/product/updateCurrent', ok())
     open([product(36, true), product(12)])
@@ -263,7 +291,13 @@ describe('removal', () => {
     ['a code on a 500', '4001', 500],
   ])("an unbind refused with %s shows the server's message and journals nothing", async (_name, code, statusCode) => {
     session.signedIn = true
-    fakePlatform().http.on('api/product/getBindProduct', ok([{ bind_product: 36, is_current: 1 }, { bind_product: 12, is_current: 0 }]))
+    fakePlatform().http.on(
+      'api/product/getBindProduct',
+      ok([
+        { bind_product: 36, is_current: 1 },
+        { bind_product: 12, is_current: 0 },
+      ]),
+    )
     fakePlatform().http.on('api/product/unbind', { statusCode, data: { status: 'fail', message: 'Product is locked', code } })
     open([product(36, true), product(12)])
     await settle()

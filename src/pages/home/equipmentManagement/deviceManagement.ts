@@ -272,7 +272,9 @@ export function createDeviceManagement(state: DeviceManagementState, deps: Devic
   }
 
   function setUpdateRecordInNetwork(entry: BoundProduct, userId: UserId | ''): void {
-    updateCurrentDevice({ userId, deviceId: deps.phoneDeviceId(), clientTime: clientTimeSeconds(), productId: entry.id }).catch((error: unknown) => deps.onError(error))
+    updateCurrentDevice({ userId, deviceId: deps.phoneDeviceId(), clientTime: clientTimeSeconds(), productId: entry.id }).catch((error: unknown) =>
+      deps.onError(error),
+    )
   }
 
   function handleUnbindProduct(entry: BoundProduct): void {

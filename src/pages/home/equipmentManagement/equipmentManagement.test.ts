@@ -18,7 +18,18 @@ beforeEach(() => {
   fakePlatform().storage.set('productList', catalogue)
   fakePlatform().storage.set('hasBindProductList', [entry(36, true), entry(12)])
   fakePlatform().storage.set('productNoticesV1', [
-    { id: 1, product_id: '36', type: 'firmware', title_EN: 'Firmware update available', title_JA: 'ファーム更新', content_EN: 'New firmware.', content_JA: '新しいファーム', url_EN: `${appConfig.docHost}/notice/1`, url_JA: `${appConfig.docHost}/notice/1`, status: 1 },
+    {
+      id: 1,
+      product_id: '36',
+      type: 'firmware',
+      title_EN: 'Firmware update available',
+      title_JA: 'ファーム更新',
+      content_EN: 'New firmware.',
+      content_JA: '新しいファーム',
+      url_EN: `${appConfig.docHost}/notice/1`,
+      url_JA: `${appConfig.docHost}/notice/1`,
+      status: 1,
+    },
     { id: 8, product_id: '', type: 'notice', title_EN: 'For every product', title_JA: '全製品', content_EN: 'All.', content_JA: '全部', status: 1 },
   ])
 })
@@ -60,7 +71,18 @@ describe('device management page', () => {
     ['a data link opens nothing', 'data:text/html,<script>alert(1)</script>', []],
   ])('%s', async (_name, url, opened) => {
     fakePlatform().storage.set('productNoticesV1', [
-      { id: 1, product_id: '36', type: 'firmware', title_EN: 'Update', title_JA: '更新', content_EN: 'c', content_JA: 'c', url_EN: url, url_JA: url, status: 1 },
+      {
+        id: 1,
+        product_id: '36',
+        type: 'firmware',
+        title_EN: 'Update',
+        title_JA: '更新',
+        content_EN: 'c',
+        content_JA: 'c',
+        url_EN: url,
+        url_JA: url,
+        status: 1,
+      },
     ])
     const w = await openPage('en')
     await w.findAll('[data-testid="device-notice"]')[0].trigger('click')

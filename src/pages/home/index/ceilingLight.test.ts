@@ -88,11 +88,26 @@ describe('spring integration', () => {
 
   it.each([
     // from rest under a full tilt: the low-pass takes 42 % of the tilt, the spring pulls at 2.85 × error
-    ['first step from rest', state({ targetTilt: -0.32 }), 0.016, { smoothTilt: -0.1344, prevTargetDeg: 2.1, swingVel: 2.85 * 2.1 * 0.016, swingDeg: 2.85 * 2.1 * 0.016 * 0.016 }],
+    [
+      'first step from rest',
+      state({ targetTilt: -0.32 }),
+      0.016,
+      { smoothTilt: -0.1344, prevTargetDeg: 2.1, swingVel: 2.85 * 2.1 * 0.016, swingDeg: 2.85 * 2.1 * 0.016 * 0.016 },
+    ],
     // moving away from the aim: the velocity is cut by 0.07^(60 dt) before the spring acts
-    ['opposite-sign brake', state({ swingDeg: 1, swingVel: 5 }), 0.016, { swingVel: 5 * Math.pow(0.07, 0.96) + (2.85 * -1 - 0.62 * 5 * Math.pow(0.07, 0.96)) * 0.016 }],
+    [
+      'opposite-sign brake',
+      state({ swingDeg: 1, swingVel: 5 }),
+      0.016,
+      { swingVel: 5 * Math.pow(0.07, 0.96) + (2.85 * -1 - 0.62 * 5 * Math.pow(0.07, 0.96)) * 0.016 },
+    ],
     // past 3.2 degrees an outward velocity is softened in proportion
-    ['soft stop', state({ swingDeg: 4, swingVel: 2, smoothTilt: -0.32, targetTilt: -0.32, prevTargetDeg: 5 }), 0.016, { swingVel: (2 + (2.85 - 0.62 * 2) * 0.016) * (1 - (0.8 / 1.8) * 0.88) }],
+    [
+      'soft stop',
+      state({ swingDeg: 4, swingVel: 2, smoothTilt: -0.32, targetTilt: -0.32, prevTargetDeg: 5 }),
+      0.016,
+      { swingVel: (2 + (2.85 - 0.62 * 2) * 0.016) * (1 - (0.8 / 1.8) * 0.88) },
+    ],
     // the outer clamp zeroes an outward velocity
     ['clamp at 5', state({ swingDeg: 4.99, swingVel: 14, smoothTilt: -0.32, targetTilt: -0.32, prevTargetDeg: 5 }), 0.028, { swingDeg: 5, swingVel: 0 }],
   ])('%s', (_name, s, dt, expected) => {

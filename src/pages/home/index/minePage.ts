@@ -32,7 +32,14 @@ export interface MineRow {
 }
 
 const ROWS: readonly (MineRow & { needsBound?: true })[] = [
-  { key: 'addDevice', icon: 'device', label: 'Version126Translate.addDevice', url: '/pages/bindDevice/bindDevice?from=mine', popIn: true, testId: 'mine-row-add-device' },
+  {
+    key: 'addDevice',
+    icon: 'device',
+    label: 'Version126Translate.addDevice',
+    url: '/pages/bindDevice/bindDevice?from=mine',
+    popIn: true,
+    testId: 'mine-row-add-device',
+  },
   {
     key: 'deviceManagement',
     icon: 'device-management',

@@ -165,7 +165,10 @@ describe('language page', () => {
 })
 
 describe('closing the link through the home tab', () => {
-  const timers = { setTimeout: (cb: () => void, ms: number) => setTimeout(cb, ms), clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>) }
+  const timers = {
+    setTimeout: (cb: () => void, ms: number) => setTimeout(cb, ms),
+    clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  }
 
   it('waits for the link flag to drop, at most the bound, and leaves no timer behind', async () => {
     const bus = new EventChannel<AppBusPayloads>()

@@ -118,7 +118,15 @@ describe('normalising an item', () => {
 
   it('carries other fields, takes the id as text and trims the link', () => {
     const a = normalizeAnnouncement({ id: 7, extra: { x: 1 }, detailUrl: '  https://x.test/a  ', summary: { en: 'S' } }, 'en')!
-    expect(a).toMatchObject({ id: '7', extra: { x: 1 }, detailUrl: 'https://x.test/a', displaySummary: 'S', navBackHint: 'auto', detailOpenMode: 'inApp', iconKey: 'notification' })
+    expect(a).toMatchObject({
+      id: '7',
+      extra: { x: 1 },
+      detailUrl: 'https://x.test/a',
+      displaySummary: 'S',
+      navBackHint: 'auto',
+      detailOpenMode: 'inApp',
+      iconKey: 'notification',
+    })
   })
 
   it.each([
@@ -233,7 +241,10 @@ describe('opening a detail', () => {
     const navigateTo = vi.fn()
     const openExternal = vi.fn()
     const item = normalizeAnnouncement({ id: 'a', ...fields }, 'en')!
-    const opened = openOfficialAnnouncementDetail({ ...item, ...('displayTitle' in fields ? { displayTitle: fields.displayTitle } : {}) }, { navigateTo, openExternal })
+    const opened = openOfficialAnnouncementDetail(
+      { ...item, ...('displayTitle' in fields ? { displayTitle: fields.displayTitle } : {}) },
+      { navigateTo, openExternal },
+    )
     return { opened, navigateTo, openExternal }
   }
 
@@ -269,7 +280,15 @@ describe('opening a detail', () => {
     expect(openExternal).toHaveBeenCalledWith('https://elsewhere.test/x')
   })
 
-  it.each([['javascript:alert(1)'], ['data:text/html,<b>x</b>'], ['file:///etc/passwd'], ['intent://x'], ['not a url'], ['https:elsewhere.example'], ['//elsewhere.example/x']])('refuses %s in either mode', (link) => {
+  it.each([
+    ['javascript:alert(1)'],
+    ['data:text/html,<b>x</b>'],
+    ['file:///etc/passwd'],
+    ['intent://x'],
+    ['not a url'],
+    ['https:elsewhere.example'],
+    ['//elsewhere.example/x'],
+  ])('refuses %s in either mode', (link) => {
     for (const detailOpenMode of ['inApp', 'external'] as const) {
       const { opened, navigateTo, openExternal } = open({ detailUrl: link, detailOpenMode })
       expect(opened).toBe(false)
@@ -289,7 +308,15 @@ describe("the stand-in's sample feed", () => {
     const feed = JSON.parse(JSON.stringify(sampleAnnouncements(NOW)).replaceAll('{{doc}}', appConfig.docHost)) as unknown
     serveFeed(feed)
     const items = await fetchOfficialAnnouncements('en')
-    expect(items.map((a) => a.id)).toEqual(['pinned-support', 'welcome-2024', 'maintenance-window', 'maker-blog', 'campaign-spring', 'untitled-notice', 'undated-app-update'])
+    expect(items.map((a) => a.id)).toEqual([
+      'pinned-support',
+      'welcome-2024',
+      'maintenance-window',
+      'maker-blog',
+      'campaign-spring',
+      'untitled-notice',
+      'undated-app-update',
+    ])
     expect(items.map((a) => a.iconKey)).toEqual([
       'announcement-contact',
       'notification',

@@ -34,7 +34,8 @@ export function openOfficialAnnouncementDetail(item: Partial<Announcement> | nul
   // The app's one rule for links that may leave it: "https:host" without its slashes is none.
   const url = isOpenableExternalUrl(link) ? parseUrl(link) : null
   if (!url) return false
-  const mode = item.detailOpenMode === DETAIL_OPEN_MODE_EXTERNAL || item.detailOpenMode === DETAIL_OPEN_MODE_IN_APP ? item.detailOpenMode : resolveDetailOpenMode(item)
+  const mode =
+    item.detailOpenMode === DETAIL_OPEN_MODE_EXTERNAL || item.detailOpenMode === DETAIL_OPEN_MODE_IN_APP ? item.detailOpenMode : resolveDetailOpenMode(item)
   if (mode === DETAIL_OPEN_MODE_EXTERNAL || !isInAppDocumentUrl(url.href)) {
     openers.openExternal(link)
     return true

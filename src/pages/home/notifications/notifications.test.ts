@@ -30,7 +30,13 @@ const rowOf = (wrapper: OpenedPage['wrapper'], id: string) => wrapper.get(`[data
 
 describe('notifications page', () => {
   it('shows the loading text until the feed answers, then the list in order', async () => {
-    serve([{ id: 'b', title: { en: 'Second' } }, { id: 'a', title: { en: 'First' }, pin: true }], 500)
+    serve(
+      [
+        { id: 'b', title: { en: 'Second' } },
+        { id: 'a', title: { en: 'First' }, pin: true },
+      ],
+      500,
+    )
     const { wrapper } = await openPage()
     expect(wrapper.get('[data-testid="notifications-loading"]').text()).toBe('Loading')
     await vi.advanceTimersByTimeAsync(500)
@@ -55,7 +61,10 @@ describe('notifications page', () => {
   })
 
   it('a tap without a link marks it read, clears its dot at once and toasts the title; the badge follows', async () => {
-    serve([{ id: 'a', title: { en: 'Hello' } }, { id: 'b', title: 'Other' }])
+    serve([
+      { id: 'a', title: { en: 'Hello' } },
+      { id: 'b', title: 'Other' },
+    ])
     const { wrapper } = await openPage()
     expect(useAppStore().unReadNotificationBadgeCount).toBe(2)
     await rowOf(wrapper, 'a').trigger('click')

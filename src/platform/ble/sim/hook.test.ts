@@ -39,7 +39,10 @@ describe('window.__bleSim', () => {
     expect(hook.peripherals().find((p) => p.deviceId === 'SIM-ZZ-CUP-1')).toMatchObject({ connected: true, notifying: true })
     await central.write(ids.deviceId, ids.serviceId, ids.characteristicId, Uint8Array.of(0xa0, 0x02, 0x00, 0x00, 0x00, 0x00))
     expect(hook.writes().map((w) => w.hex)).toEqual(['A00200000000'])
-    const stranger = hook.connect('SIM-STRANGER-WATCH').then(() => 'linked', (e: Error) => e.message)
+    const stranger = hook.connect('SIM-STRANGER-WATCH').then(
+      () => 'linked',
+      (e: Error) => e.message,
+    )
     await vi.advanceTimersByTimeAsync(200)
     await expect(stranger).resolves.toMatch(/no device service/)
   })
@@ -49,8 +52,17 @@ describe('window.__bleSim', () => {
     const list = hook.peripherals()
     expect(JSON.parse(JSON.stringify(list))).toEqual(list)
     expect(list.map((p) => p.deviceId)).toEqual([
-      'SIM-ZZ-TRIO-1', 'SIM-ZZ-DUO-1', 'SIM-ZZ-CUP-1', 'SIM-ZZ-CUPS-1', 'SIM-ZZ-GLOW-1', 'SIM-ZZ-GLOW-2', 'SIM-ZZ-SIX-1', 'SIM-ZZ-FIVE-1',
-      'SIM-STRANGER-WATCH', 'SIM-STRANGER-LOWER', 'SIM-STRANGER-NONAME',
+      'SIM-ZZ-TRIO-1',
+      'SIM-ZZ-DUO-1',
+      'SIM-ZZ-CUP-1',
+      'SIM-ZZ-CUPS-1',
+      'SIM-ZZ-GLOW-1',
+      'SIM-ZZ-GLOW-2',
+      'SIM-ZZ-SIX-1',
+      'SIM-ZZ-FIVE-1',
+      'SIM-STRANGER-WATCH',
+      'SIM-STRANGER-LOWER',
+      'SIM-STRANGER-NONAME',
     ])
     expect(list.find((p) => p.deviceId === 'SIM-ZZ-SIX-1')).toMatchObject({ name: 'ZZ-SIX', connected: true, battery: 18, mode: { current: null } })
   })

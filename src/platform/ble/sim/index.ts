@@ -16,13 +16,7 @@ export type {
 } from './simulatedCentral'
 export { createDefaultSimWorld } from './world'
 export { installBleSimHook, createBleSimHook, type BleSimHook } from './hook'
-export {
-  SIM_SERVICE_UUID,
-  SIM_WRITE_CHARACTERISTIC_UUID,
-  SIM_NOTIFY_CHARACTERISTIC_UUID,
-  type SimPeripheralSpec,
-  type UuidCase,
-} from './peripheral'
+export { SIM_SERVICE_UUID, SIM_WRITE_CHARACTERISTIC_UUID, SIM_NOTIFY_CHARACTERISTIC_UUID, type SimPeripheralSpec, type UuidCase } from './peripheral'
 export { toHex, parseHex } from './protocol'
 export { createSimDeviceStateHook, type SimDeviceStateHook, type SimDeviceStateView, type SimTouchFrame } from './touchState'
 

@@ -14,7 +14,12 @@ describe('frames written to a simulated device', () => {
     ['stop of 01 by the shared stop command', ['A0 01 00 00 02 FF', 'A0 02 00 00 00 00'], { '01': 0, '06': 0, '02': 0 }, 'A0020000 0000'],
     ['rhythm stop of 02', ['A0 07 01 00 03 FF', 'A0 07 00 00 00 00'], { '01': 0, '06': 0, '02': 0 }, 'A0020000 0000'],
     ['the last started ability is the reported one', ['A0 07 01 00 03 FF', 'A0 01 00 00 09 FF'], { '01': 9, '06': 0, '02': 3 }, 'A0010000 09FF'],
-    ['stopping the reported one falls back to the one still running', ['A0 07 01 00 03 FF', 'A0 01 00 00 09 FF', 'A0 02 00 00 00 00'], { '01': 0, '06': 0, '02': 3 }, 'A0070100 03FF'],
+    [
+      'stopping the reported one falls back to the one still running',
+      ['A0 07 01 00 03 FF', 'A0 01 00 00 09 FF', 'A0 02 00 00 00 00'],
+      { '01': 0, '06': 0, '02': 3 },
+      'A0070100 03FF',
+    ],
   ])('%s', (_name, frames, expected, report) => {
     const s = trio()
     run(s, ...frames)

@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { BleConnectionState, BleDevice, BleValueChange } from '../../types'
 import { SCAN_PERMISSION_DENIED_MSG } from '../errors'
-import { SIM_NOTIFY_CHARACTERISTIC_UUID as NOTIFY, SIM_SERVICE_UUID as SERVICE, SIM_WRITE_CHARACTERISTIC_UUID as WRITE, type SimPeripheralSpec } from './peripheral'
+import {
+  SIM_NOTIFY_CHARACTERISTIC_UUID as NOTIFY,
+  SIM_SERVICE_UUID as SERVICE,
+  SIM_WRITE_CHARACTERISTIC_UUID as WRITE,
+  type SimPeripheralSpec,
+} from './peripheral'
 import { parseHex, toHex } from './protocol'
 import { createSimulatedCentral, type SimFailures, type SimulatedCentral } from './simulatedCentral'
 import { createDefaultSimWorld } from './world'
@@ -351,7 +356,15 @@ describe('the device protocol over the link', () => {
     await central.write('SIM-ZZ-CUP-1', SERVICE, WRITE, parseHex('A0 07 01 00 03 00'))
     expect(central.writes()).toEqual([
       { time: t0, deviceId: TRIO, serviceId: SERVICE, characteristicId: WRITE, hex: 'A00000000000', bytes: [0xa0, 0, 0, 0, 0, 0], link: 1 },
-      { time: t0 + 120, deviceId: TRIO, serviceId: SERVICE, characteristicId: WRITE.toLowerCase(), hex: 'A00301020304AA', bytes: [0xa0, 3, 1, 2, 3, 4, 0xaa], link: 1 },
+      {
+        time: t0 + 120,
+        deviceId: TRIO,
+        serviceId: SERVICE,
+        characteristicId: WRITE.toLowerCase(),
+        hex: 'A00301020304AA',
+        bytes: [0xa0, 3, 1, 2, 3, 4, 0xaa],
+        link: 1,
+      },
       { time: t0 + 200, deviceId: 'SIM-ZZ-CUP-1', serviceId: SERVICE, characteristicId: WRITE, hex: 'A00701000300', bytes: [0xa0, 7, 1, 0, 3, 0], link: 2 },
     ])
     expect(central.writes({ deviceId: TRIO, prefix: 'a0 03' }).map((w) => w.time)).toEqual([t0 + 120])

@@ -286,7 +286,10 @@ export function createSimulatedCentral(options: SimulatedCentralOptions = {}): S
     if (serviceFilter.length > 0 && !advertisedServices(p).some((id) => serviceFilter.some((f) => sameUuid(f, id)))) return
     const id = p.spec.deviceId
     clock().clearTimeout(advertTimers.get(id))
-    advertTimers.set(id, clock().setTimeout(() => advertise(id), delay))
+    advertTimers.set(
+      id,
+      clock().setTimeout(() => advertise(id), delay),
+    )
   }
 
   function advertise(id: string): void {
@@ -401,9 +404,7 @@ export function createSimulatedCentral(options: SimulatedCentralOptions = {}): S
         pending.delete(deviceId)
       }
       pending.set(deviceId, entry)
-      entry.timers.push(
-        clock().setTimeout(() => entry.fail(bleError('timeout', `${op} timeout`, 10012)), timeout),
-      )
+      entry.timers.push(clock().setTimeout(() => entry.fail(bleError('timeout', `${op} timeout`, 10012)), timeout))
       if (outcome === 'fail') {
         entry.timers.push(clock().setTimeout(() => entry.fail(bleError('connectFailed', `${op} connection fail`, 10003)), delay))
       } else if (outcome === 'up') {

@@ -16,7 +16,14 @@ export function createDefaultSimWorld(): SimPeripheralSpec[] {
     { deviceId: 'SIM-ZZ-SIX-1', name: 'ZZ-SIX', rssi: -66, abilities: ['01', '02', '03', '04', '05', '08', '16'], battery: 18, advertiseDelayMs: 700 },
     { deviceId: 'SIM-ZZ-FIVE-1', name: 'ZZ-FIVE', rssi: -68, abilities: ['02', '03', '04', '05', '15'], battery: 56, advertiseDelayMs: 750 },
     // Strangers: a neighbour's watch, a look-alike in other letter case, and a nameless beacon.
-    { deviceId: 'SIM-STRANGER-WATCH', name: 'Fit Watch 7', rssi: -75, hasDeviceService: false, otherServices: ['0000180D-0000-1000-8000-00805F9B34FB'], advertiseDelayMs: 250 },
+    {
+      deviceId: 'SIM-STRANGER-WATCH',
+      name: 'Fit Watch 7',
+      rssi: -75,
+      hasDeviceService: false,
+      otherServices: ['0000180D-0000-1000-8000-00805F9B34FB'],
+      advertiseDelayMs: 250,
+    },
     { deviceId: 'SIM-STRANGER-LOWER', name: 'zz-trio', rssi: -80, abilities: ['01'], advertiseDelayMs: 450 },
     { deviceId: 'SIM-STRANGER-NONAME', name: '', rssi: -85, hasDeviceService: false, advertiseDelayMs: 350 },
   ]
