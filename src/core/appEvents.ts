@@ -3,7 +3,6 @@
 // carries sign-in, tab bar, theme, page-loading and keyboard signals. A handler that throws is
 // skipped: the sender and the later handlers go on.
 import { EventChannel } from '@/platform'
-import type { BleConnectPromptAction } from '@/core/bleConnectRequest'
 import type { ProductRecord } from '@/core/productTypes'
 import type { LoginResult } from './userRecord'
 
@@ -22,6 +21,19 @@ export const REQUEST_AUTO_CONNECT_CHECK = 'requestAutoConnectCheck'
 export const ABILITY_CONFIG_CHANGED_EVENT = 'abilityConfigChanged'
 export const GLASS_CONFIRM_EVENT = 'glass-confirm-show'
 export const STOP_BLE_ACTION_EVENT = 'stopBleAction'
+
+/** The connect prompt's faces, and what the user chose on one. */
+export const BLE_CONNECT_PROMPT_KINDS = ['noProduct', 'notFound', 'connectFail', 'connected'] as const
+export type BleConnectPromptKind = (typeof BLE_CONNECT_PROMPT_KINDS)[number]
+
+export function isBleConnectPromptKind(value: unknown): value is BleConnectPromptKind {
+  return typeof value === 'string' && (BLE_CONNECT_PROMPT_KINDS as readonly string[]).includes(value)
+}
+
+export interface BleConnectPromptAction {
+  kind: BleConnectPromptKind
+  action: 'confirm' | 'close'
+}
 
 // ---- global channel --------------------------------------------------------
 

@@ -6,6 +6,10 @@ import type { ProductRecord } from '@/core/productTypes'
 
 export {
   BLE_CONNECT_PROMPT_ACTION,
+  BLE_CONNECT_PROMPT_KINDS,
+  isBleConnectPromptKind,
+  type BleConnectPromptAction,
+  type BleConnectPromptKind,
   CANCEL_BLE_CONNECT,
   PRODUCT_BLE_CONNECT_END,
   PRODUCT_BLE_CONNECTING,
@@ -18,18 +22,6 @@ export const AUTO_CONNECT_LAUNCH = 'launch'
 export const AUTO_CONNECT_BIND = 'bind'
 export const AUTO_CONNECT_SWITCH = 'switch'
 export type AutoConnectReason = 'launch' | 'bind' | 'switch' | 'manual'
-
-export const BLE_CONNECT_PROMPT_KINDS = ['noProduct', 'notFound', 'connectFail', 'connected'] as const
-export type BleConnectPromptKind = (typeof BLE_CONNECT_PROMPT_KINDS)[number]
-
-export function isBleConnectPromptKind(value: unknown): value is BleConnectPromptKind {
-  return typeof value === 'string' && (BLE_CONNECT_PROMPT_KINDS as readonly string[]).includes(value)
-}
-
-export interface BleConnectPromptAction {
-  kind: BleConnectPromptKind
-  action: 'confirm' | 'close'
-}
 
 // One pending reason per app run, and whether "launch" has been handed out.
 let pendingReason: AutoConnectReason | null = null

@@ -13,24 +13,12 @@ import { isStoredEmpty, readStoredList, readStoredRecord, removeStored, STORAGE_
 import { isRecord } from '@/lib/records'
 import type { ProductId } from './storageKeys'
 import type { UserId } from './userRecord'
+import type { OfflineOperation, OfflineRecords } from './offlineRecords'
 
 export const WAVE_UPLOAD_PATH = 'api/file/fileUpload'
 export const WAVE_UPLOAD_TIMEOUT_MS = 60000
 
-export interface OfflineOperation {
-  userId: UserId
-  productId: ProductId
-  /** whole seconds */
-  client_time: number
-}
-
-export interface OfflineRecords {
-  userId: UserId | ''
-  insert: OfflineOperation[]
-  /** at most one: the last offline switch */
-  update: OfflineOperation[]
-  del: OfflineOperation[]
-}
+export type { OfflineOperation, OfflineRecords }
 
 export interface LocalWave {
   [field: string]: unknown

@@ -2,7 +2,7 @@ import { platform } from '@/platform'
 import { isRecord } from '@/lib/records'
 import type { LocaleCode } from '@/core/locale/types'
 import type { BoundProduct, ProductId, ProductRecord } from '@/core/productTypes'
-import type { OfflineRecords } from './offlineJournal'
+import type { OfflineRecords } from './offlineRecords'
 
 export type { ProductId }
 
