@@ -13,7 +13,7 @@ import { decodeDeviceReport } from '@/device/homeBle/deviceReport'
 import { resolveRhythmReportForProduct } from '@/device/deviceProtocol'
 import { buildProductRhythmCapabilities, normalizeProductForLite } from '@/products/productRecord'
 import RhythmComboPanel from '@/features/rhythm-board/RhythmComboPanel.vue'
-import { deviceValue, forEachSeed, fuzzRuns, fuzzTimeout, hexOf, isReplay, Rng } from '@/test/fuzz'
+import { deviceValue, forEachSeed, fuzzRuns, fuzzTimeout, hexOf, isReplay, isWholeReportFrame, malformedReportValue, Rng } from '@/test/fuzz'
 
 /** Sample products with rhythm rows: linked, independent with a switch code, five and six rows, one row. */
 const PRODUCTS = [36, 12, 44, 45, 40]
@@ -98,8 +98,8 @@ const readings = (w: ReturnType<typeof mount>) =>
     digits: row.get('[data-testid="rhythm-lcd-number"]').attributes('data-digits') ?? '',
   }))
 
-/** A value too short to hold the fields of a mode report, or a battery report: it says nothing of what runs. */
-const carriesNoMode = (bytes: Uint8Array) => bytes.length < 6 || (bytes[0] === 0xa0 && bytes[1] === 0x00)
+/** A battery report, or any value that is not a whole report frame: it says nothing of what runs. */
+const carriesNoMode = (bytes: Uint8Array) => !isWholeReportFrame(bytes) || bytes[1] === 0x00
 
 describe('device values through the central, the connector, the store and the board', () => {
   it(
@@ -108,6 +108,7 @@ describe('device values through the central, the connector, the store and the bo
       // so that the run shows it reached the board and the battery at all
       let boardMoves = 0
       let batteryReports = 0
+      let malformedSeen = 0
       await forEachSeed(0x5eed01, fuzzRuns(25), async (rng, note) => {
         const id = rng.pick(PRODUCTS)
         const native = rng.bool()
@@ -138,11 +139,12 @@ describe('device values through the central, the connector, the store and the bo
         const seen: string[] = []
         try {
           for (let i = 0; i < 40; i += 1) {
-            const bytes = deviceValue(rng)
+            const bytes = rng.bool(0.3) ? malformedReportValue(rng) : deviceValue(rng)
             seen.push(hexOf(bytes))
             note(seen[seen.length - 1])
             const before = JSON.stringify(readings(w))
             const modeBefore = road.store.recordToyMode
+            const batteryBefore = road.store.toyBattery
             road.central.notify('SIM-1', bytes)
             await flushPromises()
 
@@ -153,6 +155,11 @@ describe('device values through the central, the connector, the store and the bo
               for (const [field, text] of Object.entries(mode))
                 expect(typeof text === 'string' && !/nan|undefined/i.test(text), `${field} ${String(text)}`).toBe(true)
             if (bytes.length === 0 || (bytes[0] === 0xa0 && bytes[1] === 0x00)) expect(mode, 'a battery or empty value is no mode report').toBe(modeBefore)
+            if (!isWholeReportFrame(bytes)) {
+              malformedSeen += 1
+              expect(mode, 'a value that is not a whole frame recorded a mode').toBe(modeBefore)
+              expect(battery, 'a value that is not a whole frame set the battery').toBe(batteryBefore)
+            }
 
             const now = readings(w)
             if (JSON.stringify(now) !== before) boardMoves += 1
@@ -174,6 +181,7 @@ describe('device values through the central, the connector, the store and the bo
       if (isReplay()) return
       expect(boardMoves, 'values that moved the board').toBeGreaterThan(0)
       expect(batteryReports, 'battery reports heard').toBeGreaterThan(0)
+      expect(malformedSeen, 'malformed values sent').toBeGreaterThan(100)
     },
     fuzzTimeout(20_000),
   )
@@ -189,6 +197,7 @@ describe('the resolver on every decoded value', () => {
         const bytes = deviceValue(rng)
         note(hexOf(bytes))
         const decoded = decodeDeviceReport(asDecoderInput(rng, bytes))
+        if (!isWholeReportFrame(bytes)) expect(decoded.kind, 'a value that is not a whole frame was read').toBe('none')
         if (decoded.kind === 'battery') {
           expect(bytes[0] === 0xa0 && bytes[1] === 0x00).toBe(true)
           expect(Number.isInteger(decoded.level)).toBe(true)

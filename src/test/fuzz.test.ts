@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { a0Value, forEachSeed, junkResponse, randomValue, Rng } from './fuzz'
+import { a0Value, forEachSeed, hexOf, isWholeReportFrame, junkResponse, malformedReportValue, randomValue, Rng, shiftedByHalfByte } from './fuzz'
 
 describe('the seeded generator', () => {
   it('gives the same cases for the same seed and others for another', () => {
@@ -24,6 +24,32 @@ describe('the seeded generator', () => {
     }
     // both ends are reached
     expect(lengths.has(0) && lengths.has(40)).toBe(true)
+  })
+
+  it('makes malformed report values that are never whole frames, of every kind of fault', () => {
+    const rng = new Rng(3)
+    const kinds = new Set<string>()
+    for (let i = 0; i < 2000; i += 1) {
+      const v = malformedReportValue(rng)
+      expect(isWholeReportFrame(v), hexOf(v)).toBe(false)
+      kinds.add(v.length > 6 ? 'long' : v.length < 6 ? 'short' : 'headerless')
+    }
+    expect([...kinds].sort()).toEqual(['headerless', 'long', 'short'])
+  })
+
+  it.each([
+    [true, 0, 'a0 01 00 00 03 ff', '0a 00 10 00 00 3f'],
+    [false, 0xf, '0a 00 10 00 00 3f', 'a0 01 00 00 03 ff'],
+  ])('shifts by half a byte (right %s)', (right, fill, from, to) => {
+    expect(
+      hexOf(
+        shiftedByHalfByte(
+          Uint8Array.from(from.split(' '), (b) => parseInt(b, 16)),
+          right,
+          fill,
+        ),
+      ),
+    ).toBe(to)
   })
 
   it('names the failing seed and the noted case, so that it can be replayed', async () => {

@@ -84,9 +84,66 @@ export function a0Value(rng: Rng): Uint8Array {
   return out
 }
 
-/** One device value of either kind, in one of the shapes a central may hand over. */
+/** A mode report as the device sends it: A0, a known command, open, type, index, last byte. */
+export function modeReportValue(rng: Rng): Uint8Array {
+  const index = rng.bool(0.8) ? rng.int(0, 12) : rng.int(0, 255)
+  return Uint8Array.from([0xa0, rng.pick([0x01, 0x02, 0x04, 0x06, 0x07, 0x08, 0x0c, 0x14]), rng.int(0, 1), rng.int(0, 2), index, rng.pick([0xff, 0x01, 0x00])])
+}
+
+/** Nibbles moved by half a byte, as a central reading from a misaligned offset would hand them over. */
+export function shiftedByHalfByte(bytes: Uint8Array, right: boolean, fill: number): Uint8Array {
+  const out = new Uint8Array(bytes.length)
+  for (let i = 0; i < bytes.length; i += 1) {
+    out[i] = right ? ((i === 0 ? fill : bytes[i - 1]) << 4) | (bytes[i] >> 4) : ((bytes[i] << 4) | (i + 1 < bytes.length ? bytes[i + 1] >> 4 : fill)) & 0xff
+  }
+  return out
+}
+
+/** A report frame (mode or battery) made malformed: longer, cut short, headerless or shifted by half a byte. */
+export function malformedReportValue(rng: Rng): Uint8Array {
+  const frame = rng.bool(0.75) ? modeReportValue(rng) : Uint8Array.from([0xa0, 0, 0, 0, 0, rng.int(0, 100)])
+  switch (rng.int(0, 4)) {
+    case 0: {
+      const out = new Uint8Array(frame.length + rng.int(1, 6))
+      out.set(frame)
+      for (let i = frame.length; i < out.length; i += 1) out[i] = rng.int(0, 255)
+      return out
+    }
+    case 1:
+      return frame.slice(0, rng.int(1, frame.length - 1))
+    case 2:
+      frame[0] = rng.pick([0x00, 0x0a, 0xb0, 0xa1, 0x0e, rng.int(0, 255)])
+      if (frame[0] === 0xa0) frame[0] = 0xa1
+      return frame
+    case 3: {
+      // a byte of noise in front: the header then stands at byte 1
+      const out = new Uint8Array(frame.length + 1)
+      out[0] = rng.int(0, 0x9f)
+      out.set(frame, 1)
+      return rng.bool() ? out : out.slice(0, frame.length)
+    }
+    default:
+      return shiftedByHalfByte(frame, rng.bool(), rng.int(0, 15))
+  }
+}
+
+/** A report frame counts only whole: six bytes with the A0 header first. */
+export function isWholeReportFrame(bytes: ArrayLike<number>): boolean {
+  return bytes.length === 6 && bytes[0] === 0xa0
+}
+
+/** One device value: random bytes, an A0-headed value, a well-formed report, or a malformed one. */
 export function deviceValue(rng: Rng): Uint8Array {
-  return rng.bool() ? randomValue(rng) : a0Value(rng)
+  switch (rng.int(0, 3)) {
+    case 0:
+      return randomValue(rng)
+    case 1:
+      return a0Value(rng)
+    case 2:
+      return modeReportValue(rng)
+    default:
+      return malformedReportValue(rng)
+  }
 }
 
 export function hexOf(bytes: ArrayLike<number>): string {

@@ -10,21 +10,14 @@ describe('decoding a notification', () => {
     ['a full battery', 'A0 00 00 00 00 64', { kind: 'battery', level: 100 }],
     ['battery 40', 'A0 00 00 00 00 28', { kind: 'battery', level: 40 }],
     ['a battery level the store will clamp', 'A0 00 00 00 00 FF', { kind: 'battery', level: 255 }],
-    ['a longer battery report: the last byte', 'A0 00 00 00 00 00 33', { kind: 'battery', level: 51 }],
+    ['a longer battery report sets nothing', 'A0 00 00 00 00 00 33', { kind: 'none' }],
+    ['a battery report of seven bytes does not give its last byte', 'A0 00 00 00 00 64 12', { kind: 'none' }],
     ['a battery report without its level byte', 'A0 00', { kind: 'none' }],
     ['a battery report one byte short', 'A0 00 00 00 64', { kind: 'none' }],
     ['a mode report', 'A0 01 00 02 05 FF', { kind: 'mode', report: { modeCmd: '01', modeOpen: '00', modeType: '02', modeNum: '05', rawHex: 'a001000205ff' } }],
-    [
-      'B0 01 is a mode report too',
-      'B0 01 00 00 03 FF',
-      { kind: 'mode', report: { modeCmd: '01', modeOpen: '00', modeType: '00', modeNum: '03', rawHex: 'b001000003ff' } },
-    ],
-    [
-      'the index of a longer report is its second-to-last byte',
-      'A0 07 01 00 00 04 FF',
-      { kind: 'mode', report: { modeCmd: '07', modeOpen: '01', modeType: '00', modeNum: '04', rawHex: 'a00701000004ff' } },
-    ],
-    ['too short for its fields', 'A0 01', { kind: 'mode', report: { modeCmd: '', modeOpen: '', modeType: '', modeNum: '', rawHex: 'a001' } }],
+    ['B0 01: no header, no report', 'B0 01 00 00 03 FF', { kind: 'none' }],
+    ['a longer mode report', 'A0 07 01 00 00 04 FF', { kind: 'none' }],
+    ['too short for its fields', 'A0 01', { kind: 'none' }],
     ['an empty value', '', { kind: 'none' }],
   ])('%s', (_name, hex, expected) => {
     expect(decode(hex)).toEqual(expected)
@@ -72,9 +65,9 @@ describe('random values through the decoder and the rhythm resolution', () => {
     for (const v of values) {
       const d = decodeDeviceReport(v)
       if (v[0] === 0xa0 && v[1] === 0x00) {
-        expect(d).toEqual(v.length >= 6 ? { kind: 'battery', level: v[v.length - 1] } : { kind: 'none' })
+        expect(d).toEqual(v.length === 6 ? { kind: 'battery', level: v[5] } : { kind: 'none' })
       } else {
-        expect(d.kind).toBe(v.length === 0 ? 'none' : 'mode')
+        expect(d.kind).toBe(v[0] === 0xa0 && v.length === 6 ? 'mode' : 'none')
       }
     }
   })
@@ -85,12 +78,11 @@ describe('random values through the decoder and the rhythm resolution', () => {
     expect(short.filter(runs).map((v) => v.map((b) => b.toString(16).padStart(2, '0')).join(' '))).toEqual([])
   })
 
-  it('looks for the header at byte boundaries only: without an A0 byte, byte 0 plays no part', () => {
-    // Byte 1 of 00 would turn the value into a battery report once byte 0 is A0.
-    const headerless = values.filter((v) => v.length >= 6 && v[1] !== 0x00 && !v.includes(0xa0))
+  it('reads nothing from a value without the A0 header in its first byte, wherever else A0 stands', () => {
+    const headerless = values.filter((v) => v.length >= 6 && v[0] !== 0xa0)
     expect(headerless.length).toBeGreaterThan(1000)
-    const differing = headerless.filter((v) => resolveAll(v).join() !== resolveAll([0xa0, ...v.slice(1)]).join())
-    expect(differing.map((v) => v.map((b) => b.toString(16).padStart(2, '0')).join(' '))).toEqual([])
+    expect(headerless.filter((v) => v.includes(0xa0)).length).toBeGreaterThan(300)
+    expect(headerless.filter((v) => decodeDeviceReport(v).kind !== 'none').map((v) => v.map((b) => b.toString(16).padStart(2, '0')).join(' '))).toEqual([])
   })
 
   it.each([
@@ -100,7 +92,7 @@ describe('random values through the decoder and the rhythm resolution', () => {
     ['A0 01 00 00 05', ['01']],
   ])('%s resolves to no running ability', (hex, codes) => {
     const decoded = decode(hex)
-    expect(decoded.kind).toBe('mode')
     if (decoded.kind === 'mode') expect(resolveRhythmReportForProduct(decoded.report, codes).modeIndex).toBe(0)
+    else expect(decoded.kind).toBe('none')
   })
 })

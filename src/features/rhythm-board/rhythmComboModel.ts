@@ -3,7 +3,7 @@
 // mode reports. Clock, timers, random source, frame writers, storage and the link flag are
 // injected; the component only draws the state and forwards taps.
 import type { TimerHandle } from '@/platform'
-import { RHYTHM_EMPTY_INDEX, resolveRhythmReportForProduct } from '@/device/deviceProtocol'
+import { parseRhythmCount, RHYTHM_EMPTY_INDEX, resolveRhythmReportForProduct } from '@/device/deviceProtocol'
 import { isProductControlLinked } from '@/products/productRecord'
 import type { AbilityCode, BleLinkIds, DeviceReport, ProductRecord, RhythmCapability, RhythmReportContext } from '@/core/productTypes'
 import { toText } from '@/lib/text'
@@ -437,6 +437,9 @@ export class RhythmComboModel {
     if (result.abilityCode === '') return
     const code = normalizeRhythmAbilityCode(result.abilityCode)
     const index = result.modeIndex
+    // An index past the reported row's count is a misread, not a request for the top rhythm.
+    const reported = this.findRow(code)
+    if (reported && index > parseRhythmCount(reported.rhythmCount)) return
     if (codes.includes('06') && code === '06' && index > 0) {
       s.last06ReportAt = now
     } else if (code === '01' && index > 0 && s.last06ReportAt > 0 && now - s.last06ReportAt < REPORT_01_AFTER_06_MS) {
