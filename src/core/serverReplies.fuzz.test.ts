@@ -31,7 +31,19 @@ import { applyDefaultUserProfileOnRegister } from '@/account/defaultUserProfile'
 import { notifyAuthLogin, setLoginEmail, setToken } from '@/core/auth'
 import { mergeGuestWavesToAccount } from '@/products/guestBind'
 import { platform } from '@/platform'
-import { describeCase, forEachSeed, fuzzRuns, fuzzTimeout, isReplay, junkFeedResponse, junkResponse, junkValue, type Rng } from '@/test/fuzz'
+import {
+  CATALOGUE_ROW_TEXT_FIELDS,
+  catalogueRows,
+  describeCase,
+  forEachSeed,
+  fuzzRuns,
+  fuzzTimeout,
+  isReplay,
+  junkFeedResponse,
+  junkResponse,
+  junkValue,
+  type Rng,
+} from '@/test/fuzz'
 import { wireLayers } from '@/startup/layerWiring'
 
 // The account's reactions to a failed call, as start-up hands them down.
@@ -547,6 +559,50 @@ describe('sign-in replies shaped like a success', () => {
         if (isRecord(record) && record.email !== undefined) expect(typeof record.email).toBe('string')
       })
       if (!isReplay()) expect(accepted, 'some replies were good sign-ins').toBeGreaterThan(0)
+    },
+    FUZZ_TIMEOUT,
+  )
+})
+
+describe('catalogue replies with junk fields in usable-looking rows', () => {
+  it(
+    'store only rows whose names, ability codes and pictures are texts, keep the catalogue when none is, and keep every bound product',
+    async () => {
+      let replaced = 0
+      let kept = 0
+      const ids = catalogue.map((p) => Number(p.id))
+      await forEachSeed(0xca7a, fuzzRuns(150), async (rng, note) => {
+        arrangeSignedIn()
+        const { rows, wellTyped } = catalogueRows(rng, [...ids, 90, 91])
+        note(rows)
+        const { http } = fakePlatform()
+        http.reset()
+        http.on((r) => r.url.endsWith('api/cfg/loadProducts'), { statusCode: 200, data: { status: 'success', data: rows } })
+        http.on((r) => !r.url.endsWith('api/cfg/loadProducts'), { statusCode: 200, data: { status: 'success', data: [] } })
+        let settled = false
+        void refreshAllProductData({}).finally(() => (settled = true))
+        await drain(() => settled)
+        expect(settled).toBe(true)
+
+        const products = stored('productList') as Record<string, unknown>[]
+        if (!wellTyped.some(Boolean)) {
+          expect(products, 'a reply without one clean row replaced the catalogue').toEqual(catalogue)
+          kept += 1
+        } else {
+          replaced += 1
+          expect(products.length, 'the clean rows are stored').toBeGreaterThan(0)
+        }
+        for (const row of products)
+          for (const field of CATALOGUE_ROW_TEXT_FIELDS) {
+            const value = row[field]
+            expect(value === undefined || value === null || typeof value === 'string', `${field} of ${describeCase(row)}`).toBe(true)
+          }
+        const bound = (stored('hasBindProductList') as Array<{ id: unknown }>).map((e) => String(e.id))
+        expect(bound, 'a bound product was lost').toEqual(STORED_BOUND.map((e) => String(e.id)))
+      })
+      if (isReplay()) return
+      expect(kept, 'replies that kept the catalogue').toBeGreaterThan(10)
+      expect(replaced, 'replies that replaced it').toBeGreaterThan(10)
     },
     FUZZ_TIMEOUT,
   )

@@ -3,16 +3,18 @@
 import { getProductsList } from '@/core/api'
 import { readStoredList, STORAGE_KEYS, writeStored } from '@/core/storageKeys'
 import { isStorableRowList } from '@/lib/usableRows'
+import { isCatalogueRow } from './catalogueRow'
 import { prepareProductListForStorage } from './productRecord'
 import type { ProductRecord } from '@/core/productTypes'
 
 /**
  * The catalogue to store from a reply's `data`, or null when the reply must not replace the
- * stored one: not a list, a list whose rows carry no usable id, or an empty list while a
- * catalogue is stored (one empty reply must not empty the user's devices).
+ * stored one: not a list, a list without one row of the record's shape, or an empty list while
+ * a catalogue is stored (one empty reply must not empty the user's devices). Rows of another
+ * shape are left out.
  */
 export function acceptCatalogueRows(data: unknown): ProductRecord[] | null {
-  if (!isStorableRowList(data)) return null
+  if (!isStorableRowList(data, isCatalogueRow)) return null
   const rows = prepareProductListForStorage(data)
   if (rows.length === 0 && readStoredList(STORAGE_KEYS.productList).length > 0) return null
   return rows

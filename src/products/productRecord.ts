@@ -7,7 +7,7 @@ import type { AbilityCode, ControlMode, ProductRecord, ProductRow, RhythmCapabil
 import { isSameProductId, splitCodePairs } from '@/core/productTypes'
 import { readStoredList, readStoredValue, removeStored, STORAGE_KEYS } from '@/core/storageKeys'
 import { isRecord } from '@/lib/records'
-import { isUsableRow } from '@/lib/usableRows'
+import { isCatalogueRow } from './catalogueRow'
 import { toText } from '@/lib/text'
 
 export { isSameProductId }
@@ -127,12 +127,12 @@ export function applyLiteSwitchControlMigration<T>(row: T): T {
   return row
 }
 
-/** The rows with a usable id (an object, a list or a blank text matches no product), migrated and normalised. */
+/** The rows of the record's shape (`isCatalogueRow`: a usable id, texts where it reads texts), migrated and normalised. */
 export function normalizeProductListForLite(list: unknown): ProductRecord[] {
   if (!Array.isArray(list)) return []
   const out: ProductRecord[] = []
   for (const row of list) {
-    if (!isUsableRow(row)) continue
+    if (!isCatalogueRow(row)) continue
     const record = normalizeAny(applyLiteSwitchControlMigration(row))
     if (record) out.push(record)
   }

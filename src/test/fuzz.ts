@@ -215,6 +215,62 @@ export function junkReplyBody(rng: Rng): unknown {
   }
 }
 
+/** A value of any type but text (or absent): what a text field of a record must not hold. */
+export function nonTextValue(rng: Rng): unknown {
+  switch (rng.int(0, 4)) {
+    case 0:
+      return rng.pick([0, 1, 102, -1, 1.5, Number.NaN])
+    case 1:
+      return rng.bool()
+    case 2:
+      return {}
+    case 3:
+      return [rng.pick(['0102', 'a.png', 1])]
+    default:
+      return { ja: 'x', en: 'y' }
+  }
+}
+
+/** The fields of a catalogue row read as texts: names, ability layout, pictures. */
+export const CATALOGUE_ROW_TEXT_FIELDS = [
+  'JP_name',
+  'EN_name',
+  'productName_ble',
+  'abilityCode_v2',
+  'abilityCode_hard',
+  'switch_code_v2',
+  'abilityLimit_v2',
+  'auto_mode_detail_v2',
+  'control_code_v2',
+  'ability_icon_1',
+  'ability_icon_2',
+  'ability_icon_3',
+  'ability_icon_4',
+] as const
+
+/**
+ * Catalogue rows that look usable (each has an id of the given ones, as number or text), some
+ * with junk of another type in one to three text fields; `wellTyped` tells which are clean.
+ */
+export function catalogueRows(rng: Rng, ids: readonly number[]): { rows: Record<string, unknown>[]; wellTyped: boolean[] } {
+  const rows: Record<string, unknown>[] = []
+  const wellTyped: boolean[] = []
+  for (let n = rng.int(1, 5); n > 0; n -= 1) {
+    const id = rng.pick(ids)
+    const row: Record<string, unknown> = {
+      id: rng.bool() ? id : String(id),
+      EN_name: `P${id}`,
+      productName_ble: `ZZ-${id}`,
+      abilityCode_v2: rng.pick(['01', '0102', '030201']),
+    }
+    const junk = rng.bool(0.6)
+    if (junk) for (let k = rng.int(1, 3); k > 0; k -= 1) row[rng.pick(CATALOGUE_ROW_TEXT_FIELDS)] = nonTextValue(rng)
+    rows.push(row)
+    wellTyped.push(!junk)
+  }
+  return { rows, wellTyped }
+}
+
 /** A refusal with a code that signs the user out, as text or as a number, under any HTTP status. */
 export function signOutRefusal(rng: Rng): Pick<HttpResponse, 'statusCode' | 'data'> {
   return {
