@@ -564,6 +564,60 @@ describe('sign-in replies shaped like a success', () => {
   )
 })
 
+describe('sign-in replies with junk tokens and ids', () => {
+  /** What a sign-in may stand on, by the rules of the record, not by the code under test. */
+  const goodToken = (t: unknown) => typeof t === 'string' && /^\S+$/.test(t) && !['undefined', 'null', '[object Object]'].includes(t)
+  const goodId = (id: unknown) => (typeof id === 'number' && Number.isInteger(id) && id > 0) || (typeof id === 'string' && /^\d+$/.test(id) && Number(id) > 0)
+
+  it(
+    'store no sign-in on a printed value, a token with blanks, or an id that is not a positive whole number',
+    async () => {
+      let accepted = 0
+      let refused = 0
+      await forEachSeed(0x5161, fuzzRuns(150), async (rng, note) => {
+        arrangeSignedIn()
+        fakePlatform().storage.remove('token')
+        fakePlatform().storage.remove('userInfo')
+        setActivePinia(createPinia())
+        const token = rng.pick(['undefined', 'null', '[object Object]', ' null ', 'a b', 'tok\tx', 'tok-1', 'eyJ.x.y', String(junkValue(rng)), 'tok-2'])
+        const id = rng.pick<unknown>([-5, 1.5, '-5', '1.5', 0, '0', -0, 1e-9, 36, '36', 7, 2.0, '12'])
+        const where = rng.int(0, 2)
+        const user = { id, token }
+        const data = where === 0 ? { resultData: user } : where === 1 ? { resultData: { userInfo: { id }, token } } : user
+        const body = { status: 'success', data }
+        note(body)
+        const { http } = fakePlatform()
+        http.reset()
+        http.on((r) => r.url.endsWith('api/user/register_login'), { statusCode: 200, data: body })
+        http.on((r) => !r.url.endsWith('api/user/register_login'), { statusCode: 200, data: { status: 'success', data: [] } })
+        let settled = false
+        void signInWithCode().finally(() => (settled = true))
+        await drain(() => settled)
+        expect(settled).toBe(true)
+        const storedToken = fakePlatform().storage.get('token')
+        const storedUser = fakePlatform().storage.get('userInfo')
+        const signedIn = storedToken !== undefined && storedToken !== ''
+        const good = goodToken(token.trim()) && goodId(id)
+        if (!signedIn) {
+          refused += 1
+          expect(good, `a good sign-in was refused`).toBe(false)
+          expect(storedUser === undefined || storedUser === '', `no token, yet a user ${describeCase(storedUser)}`).toBe(true)
+          return
+        }
+        accepted += 1
+        expect(good, `signed in on junk: token ${describeCase(storedToken)}`).toBe(true)
+        expect(storedToken).toBe(token.trim())
+        const record: unknown = typeof storedUser === 'string' ? JSON.parse(storedUser) : storedUser
+        expect(isRecord(record) && String(record.id) === String(id), `user ${describeCase(storedUser)}`).toBe(true)
+      })
+      if (isReplay()) return
+      expect(accepted, 'good sign-ins').toBeGreaterThan(10)
+      expect(refused, 'refused sign-ins').toBeGreaterThan(10)
+    },
+    FUZZ_TIMEOUT,
+  )
+})
+
 describe('catalogue replies with junk fields in usable-looking rows', () => {
   it(
     'store only rows whose names, ability codes and pictures are texts, keep the catalogue when none is, and keep every bound product',

@@ -112,21 +112,31 @@ function nonEmptyPart(v: unknown): boolean {
   return true
 }
 
-/** A user id a sign-in can stand on: a finite number or a text of digits, never 0. */
+/** A user id a sign-in can stand on: a positive whole number or a text of digits, never 0. */
 export function isUsableUserId(id: unknown): id is UserId {
-  if (typeof id === 'number') return Number.isFinite(id) && id !== 0
+  if (typeof id === 'number') return Number.isInteger(id) && id > 0
   return typeof id === 'string' && /^\d+$/.test(id.trim()) && Number(id) !== 0
 }
 
-/** The first candidate that is a text with something in it, trimmed; "" for none. */
+/** Texts a broken server writes where a token belongs: a value printed, not a token. */
+const PRINTED_VALUES = new Set(['undefined', 'null', '[object Object]'])
+
+/** A token a sign-in can stand on: a text without blanks (outer ones trimmed) that is no printed value. */
+export function isUsableToken(token: unknown): token is string {
+  if (typeof token !== 'string') return false
+  const text = token.trim()
+  return text !== '' && !/\s/.test(text) && !PRINTED_VALUES.has(text)
+}
+
+/** The first usable token among the candidates, trimmed; "" for none. */
 function firstToken(candidates: unknown[]): string {
-  for (const c of candidates) if (typeof c === 'string' && c.trim() !== '') return c.trim()
+  for (const c of candidates) if (isUsableToken(c)) return c.trim()
   return ''
 }
 
 /**
  * The sign-in result of a `register_login` reply, or null unless it carries a usable user id
- * and a text token.
+ * and a usable token.
  */
 export function extractLoginResult(reply: unknown): LoginResult | null {
   if (!isRecord(reply) || reply.status !== 'success') return null
