@@ -49,6 +49,7 @@ function manualClock(start: number): Clock & { advance(ms: number): Promise<void
   const clear = (h: TimerHandle | null | undefined) => void (h != null && timers.delete(h as unknown as number))
   return {
     now: () => now,
+    monotonic: () => now,
     setTimeout: (fn, ms) => add(fn, ms, null),
     setInterval: (fn, ms) => add(fn, ms, Math.max(1, ms)),
     clearTimeout: clear,

@@ -2,13 +2,14 @@
 // neither run nor been cleared, so a test can tell that a module leaves no timer behind.
 import { platform, type Clock, type TimerHandle } from '@/platform'
 
-export type TimerClock = Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout' | 'setInterval' | 'clearInterval'>
+export type TimerClock = Pick<Clock, 'now' | 'monotonic' | 'setTimeout' | 'clearTimeout' | 'setInterval' | 'clearInterval'>
 
 export function trackingClock(): { clock: TimerClock; live: Set<TimerHandle> } {
   const live = new Set<TimerHandle>()
   const c = platform.clock
   const clock: TimerClock = {
     now: () => c.now(),
+    monotonic: () => c.monotonic(),
     setTimeout: (fn, ms) => {
       const t = c.setTimeout(() => {
         live.delete(t)

@@ -118,7 +118,10 @@ export interface FileStore {
 export type TimerHandle = ReturnType<typeof setTimeout>
 
 export interface Clock {
+  /** Wall-clock time in ms: what times shown, stored or sent are read from; it may step either way. */
   now(): number
+  /** Milliseconds from an arbitrary start that only ever go forward: what spacings are measured with. */
+  monotonic(): number
   setTimeout(fn: () => void, ms: number): TimerHandle
   clearTimeout(handle: TimerHandle | null | undefined): void
   setInterval(fn: () => void, ms: number): TimerHandle

@@ -68,7 +68,15 @@ describe('a catalogue refresh over the bound products 12 and 36', () => {
     http
       .on('api/cfg/loadProducts', ok(products))
       .on('api/cfg/loadAbilities', ok([]))
-      .on('api/cfg/loadProductNotices', (r) => ok(NOTICES.filter((n) => String(r.data?.productIds).split(',').includes(String(n.product_id)))))
+      .on('api/cfg/loadProductNotices', (r) =>
+        ok(
+          NOTICES.filter((n) =>
+            String((r.data as { productIds?: unknown } | undefined)?.productIds)
+              .split(',')
+              .includes(String(n.product_id)),
+          ),
+        ),
+      )
     return storage
   }
 

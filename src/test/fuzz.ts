@@ -150,6 +150,12 @@ export function hexOf(bytes: ArrayLike<number>): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(' ')
 }
 
+/** A setting of the wall clock, in ms: forward or back by minutes, or by a little. */
+export function wallClockStepMs(rng: Rng): number {
+  const sign = rng.bool() ? 1 : -1
+  return sign * (rng.bool(0.7) ? rng.int(1, 30) * 60_000 + rng.int(0, 999) : rng.int(1, 400))
+}
+
 // ---- junk values -----------------------------------------------------------------------------
 
 /** A text long enough to hurt a layout or a slow parser (about 200 kB). */

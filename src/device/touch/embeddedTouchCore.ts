@@ -72,7 +72,7 @@ const SINGLE_PAD_PRODUCT = '3004'
 
 export interface EmbeddedTouchDeps {
   kind: TouchPanelKind
-  clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout' | 'setInterval' | 'clearInterval'>
+  clock: Pick<Clock, 'now' | 'monotonic' | 'setTimeout' | 'clearTimeout' | 'setInterval' | 'clearInterval'>
   /** The store's connected flag. */
   isDeviceConnect(): boolean
   /** The stored link ids. */
@@ -143,7 +143,10 @@ export class EmbeddedTouchCore {
     this.clock = deps.clock
     this.state = deps.wrapState ? deps.wrapState(newEmbeddedTouchState()) : newEmbeddedTouchState()
     this.pad = new TouchPadLayout(this.state, deps)
-    this.throttle = createLeadingThrottle(this.clock, THROTTLE_WINDOW_MS)
+    // Frame spacing, gates and the keep-alive period are measured on the monotonic clock: a wall
+    // clock set either way must not let two touch frames out closer than the window.
+    const spacing = { now: () => this.clock.monotonic() }
+    this.throttle = createLeadingThrottle(spacing, THROTTLE_WINDOW_MS)
     this.writers = createTouchFrameWriters({
       link: () => this.linkWithFallback(),
       ready: () => this.isEmbeddedBleReady(),
@@ -158,7 +161,7 @@ export class EmbeddedTouchCore {
       writers: this.writers,
       ownLinkIds: () => this.linkWithFallback(),
       stamp: this.keepAliveStamp,
-      clock: this.clock,
+      clock: { now: spacing.now, setTimeout: (fn, ms) => this.clock.setTimeout(fn, ms) },
     })
     this.session = new TouchSession({
       kind: this.kind,
@@ -399,7 +402,7 @@ export class EmbeddedTouchCore {
 
   /** The channel's value from its rail, through the 120 ms gate; a held-back move waits for the next write. */
   private updateContinuous(i: number, ch: TouchChannel): void {
-    const now = this.clock.now()
+    const now = this.clock.monotonic()
     if (now - ch.lastTime <= TOUCH_UPDATE_GATE_MS && now >= ch.lastTime) {
       ch.pending = true
       return
@@ -465,7 +468,7 @@ export class EmbeddedTouchCore {
       this.handleEmbeddedRailOffline(i, ch, payload)
       return
     }
-    if (start) ch.touchStartTime = this.clock.now()
+    if (start) ch.touchStartTime = this.clock.monotonic()
     if (this.isGear(ch)) {
       this.applyGearPayload(ch, payload)
       return
@@ -485,7 +488,7 @@ export class EmbeddedTouchCore {
     const i = k - 1
     const ch = this.channel(i)
     if (!ch || !ch.on || this.isGear(ch) || !this.isEmbeddedBleReady()) return
-    const now = this.clock.now()
+    const now = this.clock.monotonic()
     const v = intensityFromRatio(ch.ratio, this.floorOf(i))
     if (now - ch.touchStartTime <= TOUCH_RELEASE_MIN_MS && v === ch.value && !ch.pending) return
     ch.value = v
@@ -571,7 +574,7 @@ export class EmbeddedTouchCore {
 
   /** Applies moves the update gate held back, so a write carries what the rails show. */
   private settlePendingUpdates(): void {
-    const now = this.clock.now()
+    const now = this.clock.monotonic()
     this.state.channels.forEach((ch, i) => {
       if (!ch.pending || !ch.on || i >= this.railCount) return
       ch.value = intensityFromRatio(ch.ratio, this.floorOf(i))

@@ -74,6 +74,7 @@ export function platformEmbeddedTouchDeps(kind: TouchPanelKind, pad?: () => Elem
     kind,
     clock: {
       now: () => platform.clock.now(),
+      monotonic: () => platform.clock.monotonic(),
       setTimeout: (fn, ms) => platform.clock.setTimeout(fn, ms),
       clearTimeout: (h) => platform.clock.clearTimeout(h),
       setInterval: (fn, ms) => platform.clock.setInterval(fn, ms),

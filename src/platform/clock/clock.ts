@@ -3,6 +3,7 @@ import type { Clock } from '../types'
 // Reads the globals at each call so that test fake timers installed later still apply.
 export const systemClock: Clock = {
   now: () => Date.now(),
+  monotonic: () => globalThis.performance.now(),
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
   clearTimeout: (h) => {
     if (h != null) globalThis.clearTimeout(h)

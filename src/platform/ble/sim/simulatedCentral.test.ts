@@ -483,6 +483,7 @@ describe('controls', () => {
       world: [{ deviceId: 'A', name: 'ZZ-CUP' }],
       clock: {
         now: () => now,
+        monotonic: () => now,
         setTimeout: (fn) => {
           timers.push(fn)
           return timers.length as unknown as ReturnType<typeof setTimeout>
