@@ -24,7 +24,7 @@ describe('failure logger', () => {
     ['an error named with free text', withName(`user ${EMAIL}`), 'Error'],
     ['a refused reply', { status: 'fail', code: 7985, message: `${EMAIL} is taken`, data: { email: EMAIL } }, 'fail 7985'],
     ['a platform failure', { errMsg: `acquireWakeLock:fail ${EMAIL}`, kind: 'denied', errCode: 12 }, 'denied 12'],
-    ['a code that is text', { code: `mail ${EMAIL}` }, 'object'],
+    ['a code that is text', { code: `mail ${EMAIL}` }, 'text'],
     ['a bare text', `offline for ${EMAIL}`, 'string'],
     ['nothing', undefined, 'undefined'],
   ])('logs %s by its kind only', (_name, error, kind) => {
