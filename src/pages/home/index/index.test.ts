@@ -211,6 +211,23 @@ describe('mine tab and its lamp', () => {
     expect(wrapper.get('[data-testid="ceiling-light"]').classes()).not.toContain('is-leaving')
   })
 
+  it('offers the cord as a switch whose state is the light theme; a key on it switches as a tap does', async () => {
+    mine.signedIn = true
+    const store = useAppStore()
+    store.setThemeMode('dark')
+    const { wrapper } = await openMine()
+    const cord = wrapper.get('[data-testid="ceiling-light-bead"]')
+    expect([cord.attributes('role'), cord.attributes('aria-checked'), cord.attributes('aria-label')]).toEqual(['switch', 'false', 'ライトテーマ'])
+    await cord.trigger('keydown', { key: 'Enter' })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(store.themeMode).toBe('light')
+    expect(cord.attributes('aria-checked')).toBe('true')
+    await cord.trigger('keydown', { key: ' ' })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(store.themeMode).toBe('dark')
+    expect(cord.attributes('aria-checked')).toBe('false')
+  })
+
   it('a tap on the bead switches the theme through the store after the preview', async () => {
     mine.signedIn = true
     const store = useAppStore()
