@@ -1,5 +1,6 @@
 import { abilityIconPng } from './abilityIcons'
 import { encodePng } from './png'
+import { sampleCatalogue } from './sample'
 
 // Placeholder pictures for the image host: a disc whose colour follows the picture's name, so
 // different icons look different; "_off" pictures are grey.
@@ -42,6 +43,14 @@ export function imageFor(path: string): { body: Buffer | string; contentType: st
   const ability = /(?:^|\/)ability\/(\w+)_(on|off)\.png$/i.exec(path)
   if (ability) {
     const icon = abilityIconPng(ability[1]!, ability[2]!.toLowerCase() === 'on')
+    if (icon) return { body: icon, contentType: 'image/png' }
+  }
+  // a product's own picture of its n-th ability ("p36-2.png"): that ability's drawing
+  const own = /(?:^|\/)p(\d+)-(\d+)\.png$/i.exec(path)
+  if (own) {
+    const product = sampleCatalogue().find((p) => String(p.id) === own[1])
+    const code = String(product?.abilityCode_v2 ?? '').match(/../g)?.[Number(own[2]) - 1]
+    const icon = code ? abilityIconPng(code, true) : null
     if (icon) return { body: icon, contentType: 'image/png' }
   }
   if (/\.png$/i.test(name)) return { body: placeholderPng(path), contentType: 'image/png' }

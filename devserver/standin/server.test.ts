@@ -617,6 +617,10 @@ describe('document and image hosts', () => {
     }
     // no two abilities share a drawing
     expect(new Set(shapes.values()).size).toBe(shapes.size)
+    // a product's own picture of its n-th ability (Trio: 01, 06) is that ability's drawing
+    const bytes = async (path: string) => Buffer.from(await (await fetch(`${base}/img/${path}`)).arrayBuffer())
+    expect((await bytes('p36-1.png')).equals(await bytes('ability/01_on.png'))).toBe(true)
+    expect((await bytes('p36-2.png')).equals(await bytes('ability/06_on.png'))).toBe(true)
   })
 
   it('answers 404 for unknown documents and non-pictures', async () => {
