@@ -165,22 +165,55 @@ function hsl(hue: number, s: number, l: number): [number, number, number] {
 /** The codes that have a drawing of their own. */
 export const DRAWN_ABILITY_CODES: readonly string[] = Object.keys(GLYPHS)
 
-const SAMPLES = 4 // per side, for smooth edges
+const SAMPLES = 3 // per side, for smooth edges
+const SIZE = 96
+
+/** Coverage 0..255 of each pixel, drawn once per code: the server answers many icon requests at once. */
+const masks = new Map<string, Uint8Array>()
+
+function maskOf(shape: Shape): Uint8Array {
+  const mask = new Uint8Array(SIZE * SIZE)
+  for (let py = 0; py < SIZE; py++) {
+    for (let px = 0; px < SIZE; px++) {
+      let hits = 0
+      for (let i = 0; i < SAMPLES; i++) {
+        for (let j = 0; j < SAMPLES; j++) {
+          const x = ((px + (i + 0.5) / SAMPLES) / SIZE) * 2 - 1
+          const y = ((py + (j + 0.5) / SAMPLES) / SIZE) * 2 - 1
+          if (shape(x / 0.9, y / 0.9)) hits += 1
+        }
+      }
+      mask[py * SIZE + px] = Math.round((hits / (SAMPLES * SAMPLES)) * 255)
+    }
+  }
+  return mask
+}
+
+const pngs = new Map<string, Buffer>()
 
 /** The ability's picture, or null for a code with no drawing. */
-export function abilityIconPng(code: string, on: boolean, size = 96): Buffer | null {
-  const glyph = GLYPHS[code]
+export function abilityIconPng(code: string, on: boolean): Buffer | null {
+  const glyph = Object.hasOwn(GLYPHS, code) ? GLYPHS[code] : undefined
   if (!glyph) return null
+  const key = `${code}_${on ? 'on' : 'off'}`
+  const cached = pngs.get(key)
+  if (cached) return cached
+  let mask = masks.get(code)
+  if (!mask) {
+    mask = maskOf(glyph.shape)
+    masks.set(code, mask)
+  }
   const [r, g, b] = on ? hsl(glyph.hue, 0.75, 0.55) : ([142, 142, 147] as [number, number, number])
-  return encodePng(size, (px, py) => {
-    let hits = 0
-    for (let i = 0; i < SAMPLES; i++) {
-      for (let j = 0; j < SAMPLES; j++) {
-        const x = ((px + (i + 0.5) / SAMPLES) / size) * 2 - 1
-        const y = ((py + (j + 0.5) / SAMPLES) / size) * 2 - 1
-        if (glyph.shape(x / 0.9, y / 0.9)) hits += 1
-      }
-    }
-    return [r, g, b, Math.round((hits / (SAMPLES * SAMPLES)) * 255)]
-  })
+  const drawn = mask
+  const png = encodePng(SIZE, (x, y) => [r, g, b, drawn[y * SIZE + x]!])
+  pngs.set(key, png)
+  return png
+}
+
+/** Draws every picture ahead, so no request waits on the drawing. */
+export function warmAbilityIcons(): void {
+  for (const code of DRAWN_ABILITY_CODES) {
+    abilityIconPng(code, true)
+    abilityIconPng(code, false)
+  }
 }
