@@ -137,3 +137,83 @@ test('choosing English closes the linked device first, then the relaunched app s
   expect([stored.localLanguage, stored.appLanguage]).toEqual(['en', 'en'])
   await expect(page.locator('html')).toHaveAttribute('lang', 'en')
 })
+
+test('a bead pulled to the end of the cord is drawn over the first menu row, and takes the touch there', async ({ page }) => {
+  await presetStorage(page, { hasBindProductList: [TRIO], appThemeMode: 'dark' })
+  const mine = await openMine(page)
+  const bead = await restingBead(mine)
+  const box = await bead.boundingBox()
+  if (!box) throw new Error('no bead')
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 1; i <= 6; i += 1) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (120 * i) / 6 }] })
+  // held at the clamp (88 layout units), so the bead is still while it is measured
+  const maxPull = ((88 * 390) / 750).toFixed(1)
+  await expect(bead).toHaveAttribute('data-pull', maxPull)
+  const seen = await bead.evaluate((area) => {
+    const drawn = area.querySelector('.ceiling-light__bead')!.getBoundingClientRect()
+    const cx = drawn.left + drawn.width / 2
+    const cy = drawn.top + drawn.height / 2
+    const row = document.querySelector('[data-page-visible="true"] [data-testid="mine-row-add-device"]')!.getBoundingClientRect()
+    const hit = document.elementFromPoint(cx, cy)
+    return { overRow: cy >= row.top && cy <= row.bottom && cx >= row.left && cx <= row.right, onBead: !!hit && area.contains(hit) }
+  })
+  expect(seen).toEqual({ overRow: true, onBead: true })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+  await expect(page.locator('html')).toHaveClass(/theme-light/)
+})
+
+/** The contrast ratio of two computed colours "rgb(r, g, b)" (alpha ignored), as WCAG defines it. */
+function contrast(a: string, b: string): number {
+  const lum = (c: string) => {
+    const [r, g, bl] = (c.match(/\d+(\.\d+)?/g) ?? [])
+      .slice(0, 3)
+      .map(Number)
+      .map((v) => {
+        const s = v / 255
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
+      })
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!
+  }
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x)
+  return (hi! + 0.05) / (lo! + 0.05)
+}
+
+/** The title's colour and the first opaque background behind the bar, as the browser computed them. */
+async function titleColours(screen: Locator): Promise<{ text: string; behind: string }> {
+  return screen.getByTestId('navbar-title').evaluate((title) => {
+    let node: Element | null = title
+    let behind = ''
+    while (node && !behind) {
+      const bg = getComputedStyle(node).backgroundColor
+      if (bg && bg !== 'transparent' && !/rgba\(.*,\s*0\)$/.test(bg)) behind = bg
+      node = node.parentElement
+    }
+    return { text: getComputedStyle(title).color, behind }
+  })
+}
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`the add-device and device management headers read on their dark pages in the ${theme} theme`, async ({ page }, testInfo) => {
+    await presetStorage(page, { hasBindProductList: [TRIO], appThemeMode: theme })
+    const mine = await openMine(page)
+    for (const [row, route] of [
+      ['mine-row-add-device', 'pages/bindDevice/bindDevice'],
+      ['mine-row-equipment-management', 'pages/home/equipmentManagement/equipmentManagement'],
+    ] as const) {
+      await mine.getByTestId(row).click()
+      const screen = shownPage(page, route)
+      await expect(screen.getByTestId('navbar-title')).toBeVisible()
+      const { text, behind } = await titleColours(screen)
+      expect(contrast(text, behind), `${route}: ${text} on ${behind}`).toBeGreaterThanOrEqual(4.5)
+      await expect(screen.getByTestId('navbar-back')).toHaveAttribute('src', '/static/public/back-white.svg')
+      if (route.includes('equipment')) await expect(screen.getByTestId('navbar-refresh')).toHaveAttribute('src', '/static/mine-min/refresh_dark.svg')
+      await page.screenshot({ path: testInfo.outputPath(`${route.split('/').pop()}-${theme}.png`) })
+      await screen.getByTestId('navbar-back').click()
+      await expect(shownPage(page, MINE).getByTestId('mine-row-add-device')).toBeVisible()
+    }
+  })
+}

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { request as httpRequest } from 'node:http'
+import { inflateSync } from 'node:zlib'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { SEED_USER } from './sample'
 import { startStandin, type Standin } from './server'
@@ -573,6 +574,53 @@ describe('document and image hosts', () => {
     expect(feed.items.some((i) => i.expiresAt && Date.parse(i.expiresAt) < now)).toBe(true)
     expect(feed.items.some((i) => i.publishedAt && Date.parse(i.publishedAt) > now)).toBe(true)
     expect(feed.items.every((i) => typeof i.id === 'string' && i.id !== '')).toBe(true)
+  })
+
+  /** The RGBA pixels of one of our own PNGs (8-bit RGBA, no filter), read back. */
+  function pixelsOf(png: Buffer): { size: number; rgba: Buffer } {
+    const size = png.readUInt32BE(16)
+    const idat: Buffer[] = []
+    for (let at = 8; at < png.length;) {
+      const len = png.readUInt32BE(at)
+      if (png.toString('ascii', at + 4, at + 8) === 'IDAT') idat.push(png.subarray(at + 8, at + 8 + len))
+      at += 12 + len
+    }
+    const raw = inflateSync(Buffer.concat(idat))
+    const rgba = Buffer.alloc(size * size * 4)
+    for (let y = 0; y < size; y++) raw.copy(rgba, y * size * 4, y * (size * 4 + 1) + 1, (y + 1) * (size * 4 + 1))
+    return { size, rgba }
+  }
+
+  it('draws every sample ability its own picture, coloured when on and grey when off', async () => {
+    const rows = ((await post('api/cfg/loadAbilities')).reply.data as Record<string, string>[]).filter((r) => r.status === '1')
+    expect(rows.length).toBeGreaterThan(8)
+    const shapes = new Map<string, string>()
+    for (const row of rows) {
+      const [on, off] = await Promise.all(
+        [row.icon_on!, row.icon_off!].map(async (url) => {
+          const res = await fetch(url)
+          expect(res.headers.get('content-type')).toBe('image/png')
+          return pixelsOf(Buffer.from(await res.arrayBuffer()))
+        }),
+      )
+      const opaque = (p: { rgba: Buffer }) => [...Array(p.rgba.length / 4).keys()].filter((i) => p.rgba[i * 4 + 3]! > 128)
+      const drawn = opaque(on!)
+      // a glyph, not a filled disc or an empty square
+      expect(drawn.length / (on!.size * on!.size), row.code).toBeGreaterThan(0.04)
+      expect(drawn.length / (on!.size * on!.size), row.code).toBeLessThan(0.5)
+      // the same drawing in both states
+      expect(opaque(off!), row.code).toEqual(drawn)
+      const colourful = drawn.some((i) => Math.max(...on!.rgba.subarray(i * 4, i * 4 + 3)) - Math.min(...on!.rgba.subarray(i * 4, i * 4 + 3)) > 60)
+      const grey = drawn.every((i) => Math.max(...off!.rgba.subarray(i * 4, i * 4 + 3)) - Math.min(...off!.rgba.subarray(i * 4, i * 4 + 3)) < 12)
+      expect([colourful, grey], row.code).toEqual([true, true])
+      shapes.set(row.code!, drawn.join(','))
+    }
+    // no two abilities share a drawing
+    expect(new Set(shapes.values()).size).toBe(shapes.size)
+    // a product's own picture of its n-th ability (Trio: 01, 06) is that ability's drawing
+    const bytes = async (path: string) => Buffer.from(await (await fetch(`${base}/img/${path}`)).arrayBuffer())
+    expect((await bytes('p36-1.png')).equals(await bytes('ability/01_on.png'))).toBe(true)
+    expect((await bytes('p36-2.png')).equals(await bytes('ability/06_on.png'))).toBe(true)
   })
 
   it('answers 404 for unknown documents and non-pictures', async () => {

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { handleControl } from './control'
 import { ANNOUNCEMENTS_PATH, documentFor } from './documents'
 import { BodyTooLargeError, corsHeaders, normalizeRequestTarget, parseBody, readBody, safeHost, send, sendJson, type ParsedBody } from './http'
+import { warmAbilityIcons } from './abilityIcons'
 import { imageFor } from './images'
 import { CODES, operationFor, refuse, type ApiReply } from './operations'
 import { RequestLog, redactHeaders, type LogEntry } from './requestLog'
@@ -64,6 +65,8 @@ export function startStandin(options: StandinOptions = {}): Promise<Standin> {
   const envPort = Number(process.env.STANDIN_PORT)
   const port = options.port ?? (Number.isInteger(envPort) && envPort > 0 ? envPort : DEFAULT_STANDIN_PORT)
   const print = options.print ?? ((line: string) => console.log(`[stand-in] ${line}`))
+  // drawn before the first request: the app asks for them all at once
+  warmAbilityIcons()
   const state = new StandinState(options.now)
   const log = new RequestLog()
   const scripts = new ScriptBook()

@@ -97,6 +97,14 @@ describe('kivNavbar', () => {
     expect(w.find('[data-testid="navbar-refresh"]').attributes('src')).toBe('/static/mine-min/refresh_dark.svg')
   })
 
+  it.each(['light', 'dark'] as const)('on a dark page chrome draws the light title and icons in the %s theme', (theme) => {
+    useAppStore().setEffectiveTheme(theme)
+    const w = mount(kivNavbar, { props: { transparentNav: true, darkChrome: true, pageTitle: 'Devices', refreshImgType: 'refresh' } })
+    expect(w.find('[data-testid="navbar-back"]').attributes('src')).toBe('/static/public/back-white.svg')
+    expect(w.find('[data-testid="navbar-refresh"]').attributes('src')).toBe('/static/mine-min/refresh_dark.svg')
+    expect(w.get('[data-testid="navbar"]').classes()).toContain('kiv-navbar--on-dark')
+  })
+
   it('shows a server title as text', () => {
     const w = mount(kivNavbar, { props: { pageTitle: '<img src=x onerror=alert(1)>' } })
     expect(w.find('[data-testid="navbar-title"]').text()).toBe('<img src=x onerror=alert(1)>')

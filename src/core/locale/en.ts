@@ -199,4 +199,17 @@ export const en = {
   h5Doc: {
     back: 'Back',
   },
+  a11y: {
+    connect: 'Connect',
+    prevRhythm: 'Previous rhythm: {name}',
+    nextRhythm: 'Next rhythm: {name}',
+    playerRandom: 'Random rhythms',
+    playerPrev: 'Previous rhythms',
+    playerPlay: 'Play',
+    playerPause: 'Pause',
+    playerNext: 'Next rhythms',
+    playerStop: 'Stop and reset',
+    power: '{name} on or off',
+    lightTheme: 'Light theme',
+  },
 } satisfies MessageCatalogue

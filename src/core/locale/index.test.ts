@@ -52,6 +52,17 @@ const TEXTS: [key: string, ja: string, en: string][] = [
   ['zazuro.NoNotifications', '通知はありません', 'No notifications'],
   ['zazuro.Loading', '読み込み中', 'Loading'],
   ['h5Doc.back', '戻る', 'Back'],
+  ['a11y.connect', '接続する', 'Connect'],
+  ['a11y.prevRhythm', '前のリズム：{name}', 'Previous rhythm: {name}'],
+  ['a11y.nextRhythm', '次のリズム：{name}', 'Next rhythm: {name}'],
+  ['a11y.playerRandom', 'ランダムなリズム', 'Random rhythms'],
+  ['a11y.playerPrev', '前のリズムへ', 'Previous rhythms'],
+  ['a11y.playerPlay', '再生', 'Play'],
+  ['a11y.playerPause', '一時停止', 'Pause'],
+  ['a11y.playerNext', '次のリズムへ', 'Next rhythms'],
+  ['a11y.playerStop', '停止してリセット', 'Stop and reset'],
+  ['a11y.power', '{name}のオン・オフ', '{name} on or off'],
+  ['a11y.lightTheme', 'ライトテーマ', 'Light theme'],
   ['zazuro.vibration', '振動', 'Vibrating'],
   ['zazuro.suck', '吸引', 'Sucking'],
   ['zazuro.stretch', '伸縮', 'Thrusting'],
@@ -230,7 +241,7 @@ afterEach(() => {
 describe('catalogues', () => {
   it('hold exactly the keys in use, the same in both languages', () => {
     const inUse = TEXTS.map(([key]) => key).sort()
-    expect(new Set(inUse).size).toBe(152)
+    expect(new Set(inUse).size).toBe(163)
     expect(keysOf(ja)).toEqual(inUse)
     expect(keysOf(en)).toEqual(inUse)
   })

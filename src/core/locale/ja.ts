@@ -198,4 +198,17 @@ export const ja = {
   h5Doc: {
     back: '戻る',
   },
+  a11y: {
+    connect: '接続する',
+    prevRhythm: '前のリズム：{name}',
+    nextRhythm: '次のリズム：{name}',
+    playerRandom: 'ランダムなリズム',
+    playerPrev: '前のリズムへ',
+    playerPlay: '再生',
+    playerPause: '一時停止',
+    playerNext: '次のリズムへ',
+    playerStop: '停止してリセット',
+    power: '{name}のオン・オフ',
+    lightTheme: 'ライトテーマ',
+  },
 } satisfies MessageCatalogue

@@ -118,6 +118,51 @@ describe('taps', () => {
     expect(w.get('[data-testid="rhythm-player-play"] img').attributes('src')).toBe('/static/rhythmCombo/player-play.svg')
   })
 
+  it.each([
+    [
+      'en',
+      /^Previous rhythm: (.+)$/,
+      /^Next rhythm: (.+)$/,
+      /^(.+) on or off$/,
+      ['Random rhythms', 'Previous rhythms', 'Pause', 'Next rhythms', 'Stop and reset'],
+      'Play',
+      'Disconnect',
+    ],
+    [
+      'ja',
+      /^前のリズム：(.+)$/,
+      /^次のリズム：(.+)$/,
+      /^(.+)のオン・オフ$/,
+      ['ランダムなリズム', '前のリズムへ', '一時停止', '次のリズムへ', '停止してリセット'],
+      '再生',
+      '接続を解除',
+    ],
+  ] as const)('names its buttons for assistive technology (%s)', async (locale, prev, next, power, playerNames, playName, disconnect) => {
+    i18n.global.locale.value = locale
+    const w = panel()
+    const label = (el: { attributes(n: string): string | undefined }) => el.attributes('aria-label') ?? ''
+    // each row's chevrons and screen carry that row's ability name
+    for (const code of ['01', '06']) {
+      const row = rowEl(w, code)
+      const names = [
+        prev.exec(label(row.get('[data-testid="rhythm-row-prev"]')))?.[1],
+        next.exec(label(row.get('[data-testid="rhythm-row-next"]')))?.[1],
+        power.exec(label(row.get('[data-testid="rhythm-device-screen"]')))?.[1],
+      ]
+      expect(names[0], code).toBeTruthy()
+      expect(names, code).toEqual([names[0], names[0], names[0]])
+    }
+    expect(label(rowEl(w, '01').get('[data-testid="rhythm-row-prev"]'))).not.toBe(label(rowEl(w, '06').get('[data-testid="rhythm-row-prev"]')))
+    await rowEl(w, '01').get('[data-testid="rhythm-device-screen"]').trigger('click')
+    const players = w.findAll('[data-testid="rhythm-combo-player"] button')
+    expect(players.map(label)).toEqual(playerNames)
+    await w.get('[data-testid="rhythm-player-stop"]').trigger('click')
+    vi.advanceTimersByTime(500)
+    await flushPromises()
+    expect(label(w.get('[data-testid="rhythm-player-play"]'))).toBe(playName)
+    expect(label(w.get('[data-testid="rhythm-combo-power"]'))).toBe(disconnect)
+  })
+
   it('on the status row raise the host events; the power button rests while connecting', async () => {
     const w = panel()
     await w.get('[data-testid="rhythm-combo-add"]').trigger('click')

@@ -64,6 +64,31 @@ const names = (log: Logged[]) => log.map((entry) => entry[0])
 const ratios = (log: Logged[]) => log.flatMap((entry) => (entry.length === 2 ? [Math.round(entry[1].ratio * 1000) / 1000] : []))
 const thumbTop = (w: VueWrapper) => (w.get('.intensity-rail__thumb').element as HTMLElement).style.top
 
+describe('EmbeddedIntensityRail as a slider', () => {
+  it.each([
+    ['a continuous rail at the bottom', { ratio: 0, steps: 0 }, '0', '100'],
+    ['a continuous rail part way', { ratio: 0.456, steps: 0 }, '46', '100'],
+    ['a continuous rail past the top', { ratio: 1.4, steps: 0 }, '100', '100'],
+    ['a gear rail on its second gear', { ratio: 2 / 3, steps: 3 }, '2', '3'],
+    ['a gear rail at rest', { ratio: 0, steps: 3 }, '0', '3'],
+  ])('%s reads its value', async (_, props, now, max) => {
+    const { el } = mountRail({ ...props, label: 'Vibrating' })
+    await flushPromises()
+    expect(el.getAttribute('role')).toBe('slider')
+    expect(el.getAttribute('aria-label')).toBe('Vibrating')
+    expect([el.getAttribute('aria-valuemin'), el.getAttribute('aria-valuenow'), el.getAttribute('aria-valuemax')]).toEqual(['0', now, max])
+  })
+
+  it('follows a drag and says when it is off', async () => {
+    const { w, el } = mountRail({ label: 'Sucking', enabled: false })
+    await flushPromises()
+    expect(el.getAttribute('aria-disabled')).toBe('true')
+    await w.setProps({ enabled: true, ratio: 0.25 })
+    expect(el.getAttribute('aria-disabled')).toBeNull()
+    expect(el.getAttribute('aria-valuenow')).toBe('25')
+  })
+})
+
 describe('EmbeddedIntensityRail dragging', () => {
   it('reports a continuous drag from the middle to the top and the bottom', async () => {
     const { el, log } = mountRail()

@@ -95,6 +95,20 @@ describe('touch panels: rails to the device', () => {
     expect(rig.held()).toEqual([0, 255, 0, 0])
   })
 
+  it('offers each rail as a slider named for its ability, and its power button by the same name', async () => {
+    const rig = await mountTouchPanel(TouchQuenly, productRow({ abilityCode_v2: '010203' }))
+    const columns = rig.wrapper.findAll('[data-testid="touch-column"]')
+    const rails = columns.map((c) => c.get('[data-testid="intensity-rail"]'))
+    const names = rails.map((r) => r.attributes('aria-label') ?? '')
+    expect(rails.map((r) => r.attributes('role'))).toEqual(['slider', 'slider', 'slider'])
+    expect(names.every((n) => n !== '')).toBe(true)
+    expect(new Set(names).size).toBe(3)
+    expect(columns.map((c) => c.get('[data-testid="touch-power"]').attributes('aria-label'))).toEqual(names.map((name) => t('a11y.power', { name })))
+    await rig.drag(2, [Y.bottom, Y.mid], 60)
+    await rig.wait(300)
+    expect(rails.map((r) => r.attributes('aria-valuenow'))).toEqual(['0', '50', '0'])
+  })
+
   it('keeps 255 ms between frames while three fingers drag at once, never under 200 ms', async () => {
     const rig = await mountTouchPanel(TouchQuenly, productRow({ abilityCode_v2: '010203' }))
     const path = Array.from({ length: 60 }, (_, i) => Y.bottom - ((i * 7) % 200))

@@ -131,6 +131,13 @@ describe('add-device page', () => {
     expect(dialog.text()).toContain(cancel)
   })
 
+  it('keeps the white back arrow on its dark page in the light theme', async () => {
+    useAppStore().setEffectiveTheme('light')
+    const { w } = await openPage()
+    expect(w.get('[data-testid="navbar-back"]').attributes('src')).toBe('/static/public/back-white.svg')
+    expect(w.get('[data-testid="navbar"]').classes()).toContain('kiv-navbar--on-dark')
+  })
+
   it('confirming binds offline as a guest and returns to the home tab; leaving the tab discards the search', async () => {
     const { w } = await openPage()
     await w.get('[data-testid="bind-device-tab-1"]').trigger('click')

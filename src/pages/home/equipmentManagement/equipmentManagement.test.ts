@@ -1,3 +1,4 @@
+import { useAppStore } from '@/core/store'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { i18n } from '@/core/locale'
@@ -45,6 +46,14 @@ async function openPage(locale: 'ja' | 'en') {
 }
 
 describe('device management page', () => {
+  it('keeps the white back arrow and refresh icon on its black page in the light theme', async () => {
+    useAppStore().setEffectiveTheme('light')
+    const w = await openPage('en')
+    expect(w.get('[data-testid="navbar-back"]').attributes('src')).toBe('/static/public/back-white.svg')
+    expect(w.get('[data-testid="navbar-refresh"]').attributes('src')).toBe('/static/mine-min/refresh_dark.svg')
+    expect(w.get('[data-testid="navbar"]').classes()).toContain('kiv-navbar--on-dark')
+  })
+
   it.each([
     ['en', 'Device management', ['Trio', 'Duo'], 'Selected', ['Firmware update', 'Notice', 'Notice'], 'Switch to Duo?', 'Yes', 'No'],
     ['ja', 'デバイス管理', ['トリオ', 'Duo'], '選択済', ['ファームウェア更新', 'お知らせ', 'お知らせ'], 'Duo に切り替えますか？', 'はい', 'いいえ'],

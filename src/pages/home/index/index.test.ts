@@ -144,6 +144,57 @@ describe('mine page chrome', () => {
   })
 })
 
+describe('mine tab page chrome over its life', () => {
+  // Android, so each step also colours the system navigation bar, which is global.
+  const barColours = () =>
+    fakePlatform()
+      .device.callsOf('setNavigationBarColor')
+      .map(([o]) => (o as { backgroundColor: string }).backgroundColor)
+
+  it('drops the pending steps when the tab hides, so none colours the page opened over it', async () => {
+    mine.signedIn = true
+    fakePlatform().system.set({ platform: 'android' })
+    useAppStore().setThemeMode('light')
+    const { page } = await openMine()
+    vi.advanceTimersByTime(20)
+    const before = barColours().length
+    page.fire('hide')
+    vi.advanceTimersByTime(400)
+    expect(barColours().length).toBe(before)
+    expect(before).toBeLessThan(MINE_CHROME_DELAYS_MS.length)
+  })
+
+  it('applies the new theme at every step after a switch while shown; a switch while hidden waits for the next show', async () => {
+    mine.signedIn = true
+    fakePlatform().system.set({ platform: 'android' })
+    const store = useAppStore()
+    store.setThemeMode('light')
+    const { page } = await openMine()
+    fakePlatform().device.calls.length = 0
+    vi.advanceTimersByTime(400)
+    expect(barColours()).toEqual(Array(MINE_CHROME_DELAYS_MS.length).fill('#FFFFFF'))
+    expect(page.page.style).toMatchObject({ backgroundColor: '#F8F8F8' })
+
+    fakePlatform().device.calls.length = 0
+    store.setThemeMode('dark')
+    await flushPromises()
+    vi.advanceTimersByTime(400)
+    expect(barColours()).toEqual(Array(MINE_CHROME_DELAYS_MS.length).fill('#1C1C1E'))
+    expect(page.page.style).toMatchObject({ background: '#3A3A3C', backgroundColor: '#3A3A3C', animationAlphaBGColor: '#3A3A3C' })
+
+    page.fire('hide')
+    fakePlatform().device.calls.length = 0
+    store.setThemeMode('light')
+    await flushPromises()
+    vi.advanceTimersByTime(400)
+    expect(barColours()).toEqual([])
+    page.fire('show')
+    fakePlatform().device.calls.length = 0
+    vi.advanceTimersByTime(400)
+    expect(barColours()).toEqual(Array(MINE_CHROME_DELAYS_MS.length).fill('#FFFFFF'))
+  })
+})
+
 describe('mine tab and its lamp', () => {
   it('resumes the lamp on show and pauses it on hide, so the sensor runs only while the tab is seen', async () => {
     mine.signedIn = true
@@ -158,6 +209,23 @@ describe('mine tab and its lamp', () => {
     expect(model.pageLeaveHold).toBe(false)
     vi.advanceTimersByTime(400)
     expect(wrapper.get('[data-testid="ceiling-light"]').classes()).not.toContain('is-leaving')
+  })
+
+  it('offers the cord as a switch whose state is the light theme; a key on it switches as a tap does', async () => {
+    mine.signedIn = true
+    const store = useAppStore()
+    store.setThemeMode('dark')
+    const { wrapper } = await openMine()
+    const cord = wrapper.get('[data-testid="ceiling-light-bead"]')
+    expect([cord.attributes('role'), cord.attributes('aria-checked'), cord.attributes('aria-label')]).toEqual(['switch', 'false', 'ライトテーマ'])
+    await cord.trigger('keydown', { key: 'Enter' })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(store.themeMode).toBe('light')
+    expect(cord.attributes('aria-checked')).toBe('true')
+    await cord.trigger('keydown', { key: ' ' })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(store.themeMode).toBe('dark')
+    expect(cord.attributes('aria-checked')).toBe('false')
   })
 
   it('a tap on the bead switches the theme through the store after the preview', async () => {
