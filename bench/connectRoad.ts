@@ -53,6 +53,7 @@ async function oneRun(): Promise<number> {
     },
     signals: {
       consumeReason: () => null,
+      pendReason: () => {},
       requestConnect: requestProductBleConnect,
       connectEnd: notifyProductBleConnectEnd,
       sessionReady: notifyTouchBleSessionReady,

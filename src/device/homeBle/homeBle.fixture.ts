@@ -68,6 +68,8 @@ export interface Road {
   storage(key: string): unknown
   advance(ms: number): Promise<void>
   pending(reason: AutoConnectReason): void
+  /** What the road hears when it asks whether the app is in the background. */
+  setBackground(inBackground: boolean): void
   dispose(): void
 }
 
@@ -105,6 +107,7 @@ export function createRoad(options: RoadOptions = {}): Road {
   })
 
   const toasts: Array<[string, number | undefined]> = []
+  let background = false
   const openAddDevice = vi.fn()
   const deps: HomeBleDeps = {
     central: () => platform.ble,
@@ -126,6 +129,7 @@ export function createRoad(options: RoadOptions = {}): Road {
     signals: {
       // the real hand-off, through the module the bind and switch code uses
       consumeReason: consumeAutoConnectReason,
+      pendReason: requestAutoConnectOnHome,
       requestConnect: (p) => {
         EventBus.$emit(PRODUCT_BLE_CONNECTING)
         EventBus.$emit(REQUEST_PRODUCT_BLE_CONNECT, p)
@@ -133,7 +137,7 @@ export function createRoad(options: RoadOptions = {}): Road {
       connectEnd: () => EventBus.$emit(PRODUCT_BLE_CONNECT_END),
       sessionReady: () => EventBus.$emit(TOUCH_BLE_SESSION_READY),
     },
-    isAppInBackground: () => false,
+    isAppInBackground: () => background,
   }
   const host = {
     showFirstLaunchConsent: () => options.consent === false,
@@ -164,6 +168,9 @@ export function createRoad(options: RoadOptions = {}): Road {
     storage: (key) => platform.storage.get(key),
     advance: (ms) => vi.advanceTimersByTimeAsync(ms).then(() => undefined),
     pending: (reason) => requestAutoConnectOnHome(reason),
+    setBackground: (inBackground) => {
+      background = inBackground
+    },
     dispose: () => {
       connector.dispose()
       offAction()

@@ -497,16 +497,18 @@ describe('disconnect, link loss and hide', () => {
     expect(road.host.stopRhythmPanel).toHaveBeenCalledTimes(stops)
   })
 
-  it('a hide during the scan forgets the scan but leaves the attempt busy and cancelable until cancelled', async () => {
+  it('a hide during the scan ends the attempt with its scan and no prompt; the next show connects again', async () => {
     road = createRoad({ world: [device('SIM-CUPS', 'ZZ-CUPS', { advertiseDelayMs: 2000 })] })
     road.connector.handleConnectBLE()
     await road.advance(1000)
     road.connector.pageHidden()
-    road.connector.pageShown()
+    expect([ui(), road.connector.state.isConnecting, road.central.environment().discovering]).toEqual([[false, false], false, false])
     await road.advance(20000)
-    expect([ui(), linked(), road.central.environment().discovering, prompt()]).toEqual([[true, true], false, false, ''])
-    EventBus.$emit('cancelBleConnect')
-    expect(ui()).toEqual([false, false])
+    expect([linked(), prompt()]).toEqual([false, ''])
+    road.connector.pageShown()
+    road.connector.runAutoConnectCheck()
+    await road.advance(6000)
+    expect([linked(), prompt()]).toEqual([true, ''])
   })
 
   it('hears "requestAutoConnectCheck" and runs the pending reason', async () => {

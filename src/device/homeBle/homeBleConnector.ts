@@ -6,6 +6,7 @@
 import type { BleCentral, BleConnectionState, BleDevice, BleValueChange, Clock, DeviceServices, EventChannel, TimerHandle } from '@/platform'
 import { isBleError, SCAN_PERMISSION_DENIED_MSG } from '@/platform/ble'
 import {
+  BIND_PRODUCT_LIST_CHANGED_EVENT,
   BLE_CONNECT_PROMPT_ACTION,
   BLE_CONNECTION_STATE_CHANGE_EVENT,
   CANCEL_BLE_CONNECT,
@@ -37,6 +38,7 @@ import type { BoundProduct, ProductId, ProductRecord } from '@/core/productTypes
 import { isAndroid } from '@/core/systemInfo'
 import { PAGE_HIDE_STOP_DELAY_MS } from '@/core/appBackground'
 import { toText } from '@/lib/text'
+import { isRecord } from '@/lib/records'
 import { ConnectorTimers } from './connectorTimers'
 import type { HomeBleState, HomeDeviceInfo } from './connectorState'
 import { decodeDeviceReport } from './deviceReport'
@@ -60,7 +62,7 @@ export const LINK_FAIL_TOAST_MS = 2500
 /** The store mutations the road commits. */
 export type HomeBleStore = Pick<
   AppStore,
-  'getDeviceState' | 'haveIsLinkBL' | 'recordToyCurrentMode' | 'updateToyBattery' | 'setBleConnectUi' | 'setBleConnectPrompt'
+  'getDeviceState' | 'haveIsLinkBL' | 'recordToyCurrentMode' | 'updateToyBattery' | 'setBleConnectUi' | 'setBleConnectPrompt' | 'bleConnectPrompt'
 >
 
 export interface HomeBleProducts {
@@ -73,6 +75,8 @@ export interface HomeBleProducts {
 /** The connect signals of the product model. */
 export interface HomeBleSignals {
   consumeReason(): AutoConnectReason | null
+  /** Hands a reason to the next automatic connection check, as the bind and switch code does. */
+  pendReason(reason: AutoConnectReason): void
   /** "productBleConnecting", then "requestProductBleConnect" with the product. */
   requestConnect(product: ProductRecord): void
   connectEnd(): void
@@ -153,6 +157,7 @@ export class HomeBleConnector implements HomeTabServices {
   private readonly onLinkStateEvent = (): void => this.onBLEConnectionStateChange()
   private readonly onCloseEvent = (record: AppBusPayloads[typeof CLOSE_BLE_EVENT]): void => this.close(record)
   private readonly onRequestEvent = (product: ProductRecord | null): void => this.handleRequestProductBleConnect(product)
+  private readonly onBindListEvent = (): void => this.closeStalePrompt()
 
   /** The page loaded: it hosts the sheets and overlays, and the four load events are heard. */
   attach(host: HomeBleHost): void {
@@ -164,10 +169,12 @@ export class HomeBleConnector implements HomeTabServices {
     bus.$off(BLE_CONNECT_PROMPT_ACTION, this.onPromptEvent)
     bus.$off(REQUEST_AUTO_CONNECT_CHECK, this.onAutoCheckEvent)
     bus.$off(PRODUCT_BLE_CONNECT_END, this.onConnectEndEvent)
+    bus.$off(BIND_PRODUCT_LIST_CHANGED_EVENT, this.onBindListEvent)
     bus.$on(CANCEL_BLE_CONNECT, this.onCancelEvent)
     bus.$on(BLE_CONNECT_PROMPT_ACTION, this.onPromptEvent)
     bus.$on(REQUEST_AUTO_CONNECT_CHECK, this.onAutoCheckEvent)
     bus.$on(PRODUCT_BLE_CONNECT_END, this.onConnectEndEvent)
+    bus.$on(BIND_PRODUCT_LIST_CHANGED_EVENT, this.onBindListEvent)
   }
 
   /** Each run of the page's show sequence: exactly one registration of the three request events. */
@@ -188,9 +195,21 @@ export class HomeBleConnector implements HomeTabServices {
     this.renewShowRegistrations()
   }
 
-  /** The page hides: the scan is forgotten (the attempt stays open) and the board stops soon. */
+  /**
+   * The page hides: the board stops soon. An attempt that has not reached its connect call ends
+   * with its scan, without a prompt, and its reason waits for the next show's check; a connect
+   * call or a discovery under way goes on.
+   */
   pageHidden(): void {
-    this.cleanupBleScan(false)
+    const s = this.state
+    if (s.bleConnectBusy && s.isConnecting && !s.loadingNotTimeOut) {
+      const reason = s.bleConnectReason
+      this.abandonAttempt()
+      s.showLoading = false
+      if (reason) this.deps.signals.pendReason(reason)
+    } else {
+      this.cleanupBleScan(false)
+    }
     this.timers.cancel(this.hideStop)
     this.hideStop = this.timers.after(PAGE_HIDE_STOP_DELAY_MS, () => {
       this.hideStop = null
@@ -210,6 +229,7 @@ export class HomeBleConnector implements HomeTabServices {
     bus.$off(BLE_CONNECT_PROMPT_ACTION, this.onPromptEvent)
     bus.$off(REQUEST_AUTO_CONNECT_CHECK, this.onAutoCheckEvent)
     bus.$off(PRODUCT_BLE_CONNECT_END, this.onConnectEndEvent)
+    bus.$off(BIND_PRODUCT_LIST_CHANGED_EVENT, this.onBindListEvent)
     bus.$off(BLE_CONNECTION_STATE_CHANGE_EVENT, this.onLinkStateEvent)
     bus.$off(CLOSE_BLE_EVENT, this.onCloseEvent)
     bus.$off(REQUEST_PRODUCT_BLE_CONNECT, this.onRequestEvent)
@@ -264,6 +284,7 @@ export class HomeBleConnector implements HomeTabServices {
       if (reason === AUTO_CONNECT_LAUNCH) this.openBleConnectPrompt('noProduct')
       return
     }
+    this.closeStalePrompt()
     const linkedId = this.deps.storage.connectedProductId()
     if (this.state.isConnect && linkedId !== null && String(linkedId) === String(product.id)) return
     if (this.state.isConnect || this.state.isConnecting) {
@@ -506,6 +527,7 @@ export class HomeBleConnector implements HomeTabServices {
     store.recordToyCurrentMode(null)
     const productId = idOf(product)
     if (productId !== null) this.deps.storage.rememberConnectedProduct(productId)
+    this.closeStalePrompt()
     this.host?.syncRhythmPanelAfterBleReady()
     const step: LinkStep = { attempt: this.attempt, deviceId: device.deviceId }
     this.timers.after(SERVICE_DISCOVERY_DELAY_MS, () => void this.getBLEDeviceServices(step))
@@ -534,6 +556,11 @@ export class HomeBleConnector implements HomeTabServices {
   private stepMayRun(step: LinkStep): boolean {
     if (step.attempt !== this.attempt) return false
     if (this.state.isConnect && this.linkTarget === step.deviceId) return true
+    // The page reset its link flags (a product switch) while the platform link is still up.
+    if (this.linkTarget === step.deviceId && !this.attemptDisconnectAsked) {
+      this.applyClosedLink()
+      this.closeQuietly(step.deviceId)
+    }
     this.resetBleConnectState()
     if (this.attemptDisconnectAsked) this.state.bleConnectReason = null
     else this.onBleConnectFailed('connect')
@@ -549,7 +576,7 @@ export class HomeBleConnector implements HomeTabServices {
     if (!this.stepMayRun(step)) return
     let serviceId: string
     try {
-      serviceId = findDeviceServiceId(await this.deps.central().getServices(step.deviceId))
+      serviceId = findDeviceServiceId(listedEntries(await this.deps.central().getServices(step.deviceId)) ?? [])
     } catch {
       serviceId = ''
     }
@@ -569,7 +596,7 @@ export class HomeBleConnector implements HomeTabServices {
     const serviceId = this.state.serviceId
     let listed: { uuid: string }[] | null
     try {
-      listed = await this.deps.central().getCharacteristics(step.deviceId, serviceId)
+      listed = listedEntries(await this.deps.central().getCharacteristics(step.deviceId, serviceId))
     } catch {
       listed = null
     }
@@ -734,6 +761,12 @@ export class HomeBleConnector implements HomeTabServices {
     this.deps.store.setBleConnectPrompt({ kind, name })
   }
 
+  /** The "no device added" prompt goes once a current product exists. */
+  private closeStalePrompt(): void {
+    if (this.deps.store.bleConnectPrompt.kind !== 'noProduct') return
+    if (hasId(this.deps.products.current())) this.deps.store.setBleConnectPrompt(null)
+  }
+
   onBleConnectPromptAction(payload: Partial<BleConnectPromptAction> | null | undefined): void {
     const kind = payload?.kind
     const action = payload?.action
@@ -752,6 +785,13 @@ export class HomeBleConnector implements HomeTabServices {
 
   cancelBleConnect(): void {
     const s = this.state
+    // A link still being discovered is closed; its discovery steps belong to a given-up attempt.
+    const discovering = s.bleConnectBusy && s.isConnect ? this.linkTarget : null
+    this.attempt += 1
+    if (discovering) {
+      this.applyClosedLink()
+      this.closeQuietly(discovering)
+    }
     s.bleConnectSeq += 1
     s.bleConnectReason = null
     s.pendingConnectReason = null
@@ -927,6 +967,13 @@ export class HomeBleConnector implements HomeTabServices {
   }
 }
 
+/** Only the platform's nearby-devices refusal names its permission; any other refusal is the location's. */
 function isScanPermissionDenial(error: unknown): boolean {
-  return isBleError(error) && (error.kind === 'denied' || error.errMsg === SCAN_PERMISSION_DENIED_MSG)
+  return isBleError(error) && error.errMsg === SCAN_PERMISSION_DENIED_MSG
+}
+
+/** A listing as the platform gave it: entries with a text uuid, or null when it is no list. */
+function listedEntries(value: unknown): { uuid: string }[] | null {
+  if (!Array.isArray(value)) return null
+  return value.filter((entry): entry is { uuid: string } => isRecord(entry) && typeof entry.uuid === 'string')
 }

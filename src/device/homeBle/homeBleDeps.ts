@@ -5,7 +5,13 @@ import { EventBus } from '@/core/appEvents'
 import { t } from '@/core/locale'
 import { getStoredLocale } from '@/core/locale/localeStore'
 import { appStore } from '@/core/store'
-import { consumeAutoConnectReason, notifyProductBleConnectEnd, notifyTouchBleSessionReady, requestProductBleConnect } from '@/core/bleConnectRequest'
+import {
+  consumeAutoConnectReason,
+  notifyProductBleConnectEnd,
+  notifyTouchBleSessionReady,
+  requestAutoConnectOnHome,
+  requestProductBleConnect,
+} from '@/core/bleConnectRequest'
 import { getCurrentBindProduct } from '@/products/bindProductList'
 import { mergeProductWithCatalog } from '@/products/productRecord'
 import { getProductDisplayName } from '@/products/productDisplay'
@@ -37,6 +43,7 @@ export function createAppHomeBleDeps(openAddDevice: () => void): HomeBleDeps {
     },
     signals: {
       consumeReason: consumeAutoConnectReason,
+      pendReason: requestAutoConnectOnHome,
       requestConnect: requestProductBleConnect,
       connectEnd: notifyProductBleConnectEnd,
       sessionReady: notifyTouchBleSessionReady,

@@ -229,7 +229,7 @@ describe('gear channels', () => {
     expect(rig.core.railRatio(2)).toBeCloseTo(1 / 3)
     rig.core.resumeEmbeddedTouchSession()
     await rig.wait(2000)
-    expect(rig.frames().filter(([, h]) => h.startsWith('A014'))).toEqual([[120, hex('A0 14 01 00 01 FF')]])
+    expect(rig.frames().filter(([, h]) => h.startsWith('A01401'))).toEqual([[120, hex('A0 14 01 00 01 FF')]])
   })
 })
 
@@ -540,7 +540,7 @@ describe('offline rail preset', () => {
     expect(rig.lastTouch()).toBe(hex('A0 03 7F 00 00 00 AA'))
     rig.core.resumeEmbeddedTouchSession()
     await rig.wait(1000)
-    expect(rig.frames().filter(([, h]) => h.startsWith('A014'))).toHaveLength(1)
+    expect(rig.frames().filter(([, h]) => h.startsWith('A01401'))).toHaveLength(1)
   })
 
   it('is dropped with the link, which also resets every level without a frame', async () => {

@@ -306,10 +306,20 @@ export class EmbeddedTouchCore {
   // ---- profile -------------------------------------------------------------------
 
   private bootstrapFromCodes(codes: readonly AbilityCode[]): void {
+    const runningGears = this.runningGearCodes()
     this.state.abilityCodeList = [...codes]
     this.state.controlCodeList = []
     this.assignChannelCodes()
-    this.applyEmbeddedProductProfile()
+    this.applyEmbeddedProductProfile(runningGears)
+  }
+
+  /** Codes of the powered gear channels above mode 0, but for modes only kept for the preset. */
+  private runningGearCodes(): AbilityCode[] {
+    const s = this.state
+    return s.channels
+      .slice(0, this.railCount)
+      .filter((ch, i) => ch.code !== '' && ch.code !== '00' && ch.on && this.isGear(ch) && ch.gearMode > 0 && s.presetGearModes[i] == null)
+      .map((ch) => ch.code)
   }
 
   private assignChannelCodes(): void {
@@ -319,7 +329,7 @@ export class EmbeddedTouchCore {
   }
 
   /** Loads the realtime product's profile; false, changing nothing, without one. */
-  applyEmbeddedProductProfile(): boolean {
+  applyEmbeddedProductProfile(runningGears: readonly AbilityCode[] = this.runningGearCodes()): boolean {
     const product = this.deps.realtimeProduct()
     const profile = buildTouchProfile(product)
     if (!product || !profile) return false
@@ -337,6 +347,8 @@ export class EmbeddedTouchCore {
     s.productCode = profile.productCode
     s.embeddedIconProduct = product
     this.assignChannelCodes()
+    // The gears reset below that the device runs now get their stops, so rails and device agree.
+    for (const code of runningGears) this.writers.controlGearsMode(code, 0, false)
     s.channels.forEach((ch, i) => {
       ch.gearSteps = i < this.railCount ? (profile.gearSteps[i] ?? 0) : 0
       ch.gearMode = 0
@@ -638,9 +650,9 @@ export class EmbeddedTouchCore {
     }
   }
 
-  /** Clears every timer of the panel's output: the loop, the start steps and the gear start. */
+  /** Stops every timer of the panel's output: the loop, the start steps and the gear start. */
   stopBle(): void {
-    this.session.clearTimers()
+    this.session.halt()
   }
 
   /**

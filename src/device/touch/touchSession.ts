@@ -110,6 +110,17 @@ export class TouchSession {
     this.startSequenceRun = false
   }
 
+  /**
+   * The panel's own stop of its timers: the output halts, while the session stays open, so a
+   * later stop still writes its sequence and a resume drives the device again. A start
+   * sequence cut short runs again whole.
+   */
+  halt(): void {
+    if (this.startSteps.size > 0) this.startSequenceRun = false
+    this.clearTimers()
+    this.output = false
+  }
+
   /** Clears every timer of the output: the loop, the start steps and the gear start. */
   clearTimers(): void {
     const { clock } = this.host
@@ -144,7 +155,15 @@ export class TouchSession {
       }
       return
     }
-    if (this.startSequenceRun || !this.host.ready()) return
+    if (this.startSequenceRun) {
+      // Halted after its sequence: the loop alone comes back.
+      if (!this.output && this.startSteps.size === 0) {
+        this.output = true
+        this.startLoop()
+      }
+      return
+    }
+    if (!this.host.ready()) return
     const { clock, writers } = this.host
     // A loop begun while the product code was another one gives way to the sequence.
     clock.clearInterval(this.loop)
