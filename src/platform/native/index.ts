@@ -13,6 +13,7 @@ import { Network } from '@capacitor/network'
 import { Preferences } from '@capacitor/preferences'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar } from '@capacitor/status-bar'
+import { NavigationBar } from '@capgo/capacitor-navigation-bar'
 import { platform, type Platform } from '../index'
 import { getPageStack } from '../pages/activeStack'
 import { createWebViewParts } from '../browser'
@@ -47,6 +48,7 @@ export const CAPACITOR_PLUGINS: NativePlugins = {
   haptics: Haptics,
   splash: SplashScreen,
   statusBar: StatusBar,
+  navigationBar: NavigationBar,
   browser: Browser,
   keyboard: Keyboard,
   geolocation: Geolocation,
