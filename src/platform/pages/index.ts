@@ -24,6 +24,7 @@ export { parsePageUrl, fullPathOf } from './url'
 export { getPageStack, setPageStack, setPageTable } from './activeStack'
 export { PAGE_KEY, useCurrentPage, onPageLoad, onPageShow, onPageReady, onPageHide, onPageUnload, onPageBackPress } from './hooks'
 export { createTestPage } from './testPage'
+export { setPageBackgroundColor, disableBackSwipe, refuseBackUnlessNavigateBack } from './pageShell'
 export { default as PageStackHost } from './PageStackHost.vue'
 
 export const navigateTo = (options: NavigateOptions) => getPageStack().navigateTo(options)
