@@ -1,9 +1,32 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 
+/**
+ * The browser build's offline copy of its own files: scripts, styles, fonts and every picture
+ * under static/, so screens drawn offline keep their pictures. The phone platform's chunk and
+ * the plugins' web stand-ins it loads stay out: a browser never runs them.
+ */
+const offlinePrecache = () =>
+  VitePWA({
+    // start-up registers the worker itself, in a browser only
+    injectRegister: false,
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,woff,woff2,png,svg,jpg,jpeg,gif,webp,json}'],
+      globIgnores: ['assets/native-*.js', 'assets/web-*.js'],
+      // the app's routes live in the hash; every page load is index.html
+      navigateFallback: 'index.html',
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: true,
+    },
+  })
+
 export default defineConfig(({ mode }) => ({
-  plugins: [vue()],
+  // only the production build has the offline copy: not the dev server, nor the test build
+  plugins: [vue(), ...(mode === 'production' ? [offlinePrecache()] : [])],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { host: true, port: Number(process.env.PORT ?? 5173) },
   // The test build (`vite build --mode test`, which the browser tests serve) has a folder of its

@@ -1,7 +1,8 @@
 // Fails when what a browser loads of a build folder (index.html's scripts and module preloads,
 // and every module they import statically) carries the phone's plugin code. The phone platform
 // sits in its own chunk, imported only on a native platform; the same folder is what the phone
-// app wraps, so the chunk must exist but stay off the browser's road.
+// app wraps, so the chunk must exist but stay off the browser's road, and out of the list of
+// files the browser build's service worker fetches ahead.
 // Run after `vite build`: node scripts/nativeOnDemand.mjs [dist]
 import { existsSync, readFileSync } from 'node:fs'
 import { join, posix, relative } from 'node:path'
@@ -51,6 +52,27 @@ export function findNativeOnBrowserLoad(dir, markers = NATIVE_MARKERS.map(([m]) 
   return found
 }
 
+/** The scripts the browser build's service worker fetches ahead (its precache list); none without one. */
+export function precachedScripts(dir) {
+  const worker = join(dir, 'sw.js')
+  if (!existsSync(worker)) return []
+  const text = readFileSync(worker, 'utf8')
+  return [...text.matchAll(/\burl\s*:\s*["'`]([^"'`]+\.m?js)["'`]/g)].map((m) => posix.normalize(m[1])).filter((file) => existsSync(join(dir, file)))
+}
+
+/** The markers in what the service worker would fetch: [file, marker]. */
+export function findNativeInPrecache(dir, markers = NATIVE_MARKERS.map(([m]) => m)) {
+  const found = []
+  for (const file of precachedScripts(dir)) {
+    const text = readFileSync(join(dir, file), 'utf8')
+    for (const marker of markers) {
+      const form = builtForm(marker)
+      if (typeof form === 'string' ? text.includes(form) : form.test(text)) found.push([file, marker])
+    }
+  }
+  return found
+}
+
 /** Markers no longer in the source they name: the check would pass without looking. */
 export function staleNativeMarkers(root) {
   return NATIVE_MARKERS.filter(([marker, file]) => !existsSync(join(root, file)) || !readFileSync(join(root, file), 'utf8').includes(marker))
@@ -64,7 +86,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     console.error(`native markers missing from their sources: ${stale.map(([m, f]) => `${m} (${f})`).join(', ')}`)
     process.exit(2)
   }
-  const found = findNativeOnBrowserLoad(dir)
+  const found = [...findNativeOnBrowserLoad(dir), ...findNativeInPrecache(dir)]
   if (found.length) {
     console.error(`${relative(root, dir)} loads phone plugin code in a browser:\n${found.map(([f, m]) => `  ${f}: ${m}`).join('\n')}`)
     process.exit(1)

@@ -2,7 +2,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { browserLoad, findNativeOnBrowserLoad, staleNativeMarkers } from './nativeOnDemand.mjs'
+import { browserLoad, findNativeInPrecache, findNativeOnBrowserLoad, staleNativeMarkers } from './nativeOnDemand.mjs'
 
 let dir
 afterEach(() => dir && rmSync(dir, { recursive: true, force: true }))
@@ -43,5 +43,17 @@ describe('the phone plugin code stays off the browser road', () => {
 
   it('every marker is still in the source it names', () => {
     expect(staleNativeMarkers(process.cwd())).toEqual([])
+  })
+})
+
+describe("the browser build's service worker fetches no phone plugin code ahead", () => {
+  it.each([
+    ['the native chunk left out', 'self.__WB_MANIFEST=[{url:"index.html",revision:"1"},{url:"assets/pages.js",revision:null}]', []],
+    ['the native chunk listed', 'e.precacheAndRoute([{url:"assets/pages.js",revision:null},{url:"assets/native.js",revision:null}],{})', ['assets/native.js']],
+    ['no worker at all', null, []],
+  ])('%s', (_name, worker, files) => {
+    build({ 'index.js': '()=>import(`./native.js`)', 'pages.js': '', 'native.js': NATIVE })
+    if (worker !== null) writeFileSync(join(dir, 'sw.js'), worker)
+    expect([...new Set(findNativeInPrecache(dir).map(([f]) => f))]).toEqual(files)
   })
 })

@@ -25,6 +25,7 @@ import { requestHooks } from '@/core/request'
 import { storePhoneDeviceId } from '@/startup/appContext'
 import { initAppTheme } from '@/ui/theme'
 import { wireLayers } from '@/startup/layerWiring'
+import { registerOfflineCache } from '@/platform/app/offlineCache'
 import App from './App.vue'
 
 // Development and test builds drive simulated devices; production builds leave the simulator out.
@@ -93,3 +94,5 @@ setDarkPageChromeHost(createPageStackChromeHost())
 app.use(i18n)
 app.mount('#app')
 warmOfflinePicture()
+// The production build in a browser keeps its own files for offline screens.
+void registerOfflineCache(import.meta.env.MODE === 'production' && !Capacitor.isNativePlatform(), import.meta.env.BASE_URL)

@@ -8,7 +8,9 @@ import { createHomePage, type HomeLinkState, type HomePageDeps } from './homePag
 const A = { id: 36, name: 'Trio', isCurrent: '1' } as unknown as BoundProduct
 const B = { id: 12, name: 'Five', isCurrent: '1' } as unknown as BoundProduct
 
-function setup(over: { consent?: boolean; signedIn?: boolean; stored?: BoundProduct[]; server?: () => Promise<BoundProduct[] | null> } = {}) {
+function setup(
+  over: { consent?: boolean; signedIn?: boolean; stored?: BoundProduct[]; server?: () => Promise<BoundProduct[] | null>; failingShell?: boolean } = {},
+) {
   const calls: string[] = []
   let stored = over.stored ?? []
   let consent = over.consent ?? true
@@ -43,6 +45,15 @@ function setup(over: { consent?: boolean; signedIn?: boolean; stored?: BoundProd
     layout: log('layout'),
     keyboard: { start: initKeyboardAvoid, subscribe: subscribeKeyboardHeight },
     hideChrome: log('hideChrome'),
+    shell: {
+      hideLoading: log('shell:hideLoading'),
+      paintBackground: over.failingShell
+        ? () => {
+            throw new Error('no native view')
+          }
+        : log('shell:background'),
+      disableBackSwipe: log('shell:noSwipe'),
+    },
     emitTabbarState: log('tabbar'),
     haptic: log('haptic'),
     locale: {
@@ -128,6 +139,24 @@ describe('home page: the wait for consent and the show sequence', () => {
     expect(t.count('error')).toBe(1)
     expect(t.count('autoConnect')).toBe(1)
     expect(t.count('tabbar')).toBe(1)
+  })
+
+  it("a show hides the platform's loading first, paints the page's backdrop after the layout and turns the back swipe off before the auto-connect", async () => {
+    const steps = (t: ReturnType<typeof setup>) => t.calls.filter((c) => c.startsWith('shell:') || ['renew', 'autoConnect'].includes(c))
+    const t = setup({ stored: [A] })
+    t.page.load()
+    t.calls.length = 0
+    await t.page.show()
+    expect(steps(t)).toEqual(['shell:hideLoading', 'renew', 'shell:background', 'shell:noSwipe', 'autoConnect'])
+    expect(t.calls.indexOf('shell:background')).toBeGreaterThan(t.calls.lastIndexOf('layout'))
+    // waiting for consent: only the back swipe is turned off
+    const waiting = setup({ consent: false, stored: [A] })
+    await waiting.page.show()
+    expect(steps(waiting)).toEqual(['shell:noSwipe'])
+    // a platform step that fails stops nothing
+    const failing = setup({ stored: [A], failingShell: true })
+    await failing.page.show()
+    expect(steps(failing)).toEqual(['shell:hideLoading', 'renew', 'shell:noSwipe', 'autoConnect'])
   })
 
   it('re-runs the layout 100 and 320 ms after a show; a new show cancels the pending ones; unload cancels them', async () => {

@@ -45,6 +45,8 @@ export interface HomePageDeps {
   /** the app's keyboard tracking: `subscribe` reports the current height at once, then each change */
   keyboard: { start(): void; subscribe(listener: (heightPx: number) => void): () => void }
   hideChrome(): void
+  /** The platform's side of a show (failures ignored): its loading indicator, the page's backdrop, the back swipe. */
+  shell?: { hideLoading(): void; paintBackground(): void; disableBackSwipe(): void }
   emitTabbarState(): void
   haptic(): void
   locale: { stored(): LocaleCode; apply(code: LocaleCode): void; updateOnServer(code: LocaleCode, current: LocaleCode): Promise<unknown> }
@@ -175,8 +177,17 @@ export function createHomePage(deps: HomePageDeps) {
     }
   }
 
+  const shell = (step: 'hideLoading' | 'paintBackground' | 'disableBackSwipe'): void => {
+    try {
+      deps.shell?.[step]()
+    } catch {
+      // the page works without it
+    }
+  }
+
   async function runShowSequence(): Promise<void> {
     deps.hideChrome()
+    shell('hideLoading')
     connectWatchReady = false
     deps.connector.renewShowRegistrations()
     handleGetProductsList()
@@ -188,8 +199,10 @@ export function createHomePage(deps: HomePageDeps) {
     if (unloaded) return
     syncHomeProductVisualConnected()
     deps.layout()
+    shell('paintBackground')
     scheduleHomeLayoutRefresh()
     deps.nextTick(() => deps.board.refreshProductRows())
+    shell('disableBackSwipe')
     deps.connector.runAutoConnectCheck()
   }
 
@@ -258,6 +271,7 @@ export function createHomePage(deps: HomePageDeps) {
       state.showFirstLaunchConsent = !deps.hasConsent()
       if (state.showFirstLaunchConsent) {
         deps.hideChrome()
+        shell('disableBackSwipe')
         return
       }
       deps.connector.pageShown()

@@ -1,9 +1,11 @@
 // The device services a phone offers through its plugins: haptics, splash screen, status bar,
-// system browser, keyboard height and one-shot location. The rest stays on the base services.
+// Android's navigation bar, system browser, keyboard height and one-shot location. The rest stays
+// on the base services.
 import type { BrowserPlugin } from '@capacitor/browser'
 import type { GeolocationPlugin } from '@capacitor/geolocation'
 import { ImpactStyle, type HapticsPlugin } from '@capacitor/haptics'
 import type { KeyboardPlugin } from '@capacitor/keyboard'
+import type { NavigationBarPlugin } from '@capgo/capacitor-navigation-bar'
 import type { SplashScreenPlugin } from '@capacitor/splash-screen'
 import { Style, type StatusBarPlugin } from '@capacitor/status-bar'
 import { platformError, type Clock, type DeviceServices, type LocationResult, type PlatformError } from '../types'
@@ -16,6 +18,8 @@ export interface DevicePlugins {
   haptics: Pick<HapticsPlugin, 'impact'>
   splash: Pick<SplashScreenPlugin, 'hide'>
   statusBar: Pick<StatusBarPlugin, 'setStyle' | 'setBackgroundColor'>
+  /** Android's system navigation bar; the plugin does nothing elsewhere. */
+  navigationBar: Pick<NavigationBarPlugin, 'setNavigationBarColor'>
   browser: Pick<BrowserPlugin, 'open'>
   keyboard: Pick<KeyboardPlugin, 'addListener'>
   geolocation: Pick<GeolocationPlugin, 'getCurrentPosition'>
@@ -58,6 +62,10 @@ export function createCapacitorDeviceServices(
     setStatusBarStyle(style) {
       quiet(plugins.statusBar.setStyle({ style: STATUS_TEXT[style] }))
       barColour.to(STATUS_BAR_COLOUR[style])
+    },
+    setNavigationBarColor({ backgroundColor, lightButtons }) {
+      // the plugin's dark buttons are the light-navigation-bar flag
+      quiet(plugins.navigationBar.setNavigationBarColor({ color: backgroundColor, darkButtons: !lightButtons }))
     },
     openExternal(url) {
       if (isOpenableExternalUrl(url)) quiet(plugins.browser.open({ url }))

@@ -13,13 +13,14 @@ import { Network } from '@capacitor/network'
 import { Preferences } from '@capacitor/preferences'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar } from '@capacitor/status-bar'
+import { NavigationBar } from '@capgo/capacitor-navigation-bar'
 import { platform, type Platform } from '../index'
-import { getCurrentPages, navigateBack } from '../pages'
+import { getPageStack } from '../pages/activeStack'
 import { createWebViewParts } from '../browser'
 import { createBrowserDevice } from '../device/browserDevice'
 import { createBrowserSystemInfo } from '../system/browserSystem'
 import { createCapacitorBleCentral, type CapacitorBleClient } from '../ble/capacitorBle'
-import { createCapacitorLifecycle, handleBackButton, type AppLike } from './appLifecycle'
+import { createCapacitorLifecycle, handleBackButton, quitPromptText, type AppLike } from './appLifecycle'
 import { createCapacitorDeviceServices, type DevicePlugins } from './deviceServices'
 import { createCapacitorAccelerometer, deviceMotionPermission, type MotionLike } from './motion'
 import { createCapacitorNetwork, type NetworkLike } from './network'
@@ -47,6 +48,7 @@ export const CAPACITOR_PLUGINS: NativePlugins = {
   haptics: Haptics,
   splash: SplashScreen,
   statusBar: StatusBar,
+  navigationBar: NavigationBar,
   browser: Browser,
   keyboard: Keyboard,
   geolocation: Geolocation,
@@ -62,13 +64,16 @@ export async function createNativePlatform(onError: (what: string, error: unknow
   const isAndroid = (): boolean => plugins.platformName() === 'android'
   // Loaded before the app mounts: callers read the store synchronously.
   const storage = await loadPreferencesStore(plugins.preferences, (e) => onError('storage write', e))
-  void handleBackButton(plugins.app, () => {
-    if (getCurrentPages().length <= 1) return false
-    void Promise.resolve(navigateBack()).catch(() => undefined)
-    return true
+  const webView = createWebViewParts()
+  void handleBackButton(plugins.app, {
+    pressBack: () => getPageStack().backKey(),
+    // through the app's toast where a host is mounted: it has taken over the platform call
+    prompt: (duration) => platform.ui.showToast({ title: quitPromptText(document.documentElement.lang), icon: 'none', duration, position: 'bottom' }),
+    now: () => platform.clock.now(),
+    onError: (e) => onError('back button', e),
   }).catch((e: unknown) => onError('back button', e))
   return {
-    ...createWebViewParts(),
+    ...webView,
     ble: createCapacitorBleCentral({ client: plugins.ble, isAndroid }),
     storage,
     lifecycle: createCapacitorLifecycle(plugins.app),

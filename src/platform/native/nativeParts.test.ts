@@ -109,13 +109,18 @@ describe('the app lifecycle and back button', () => {
   it('the back button goes back a page, and sends the app away from the first page', async () => {
     const l = fakeListeners()
     const minimizeApp = vi.fn(async () => undefined)
-    const app = { addListener: l.addListener, minimizeApp } as unknown as AppLike
+    const app = { addListener: l.addListener, minimizeApp, exitApp: vi.fn() } as unknown as AppLike
     const pages = ['home', 'settings']
-    await handleBackButton(app, () => (pages.length > 1 ? (pages.pop(), true) : false))
+    await handleBackButton(app, {
+      pressBack: async () => (pages.length > 1 ? (pages.pop(), 'closed') : 'leave'),
+      prompt: () => {},
+      now: () => 0,
+    })
     l.fire('backButton', { canGoBack: false })
-    expect([pages, minimizeApp.mock.calls.length]).toEqual([['home'], 0])
+    await vi.waitFor(() => expect(pages).toEqual(['home']))
+    expect(minimizeApp).toHaveBeenCalledTimes(0)
     l.fire('backButton', { canGoBack: false })
-    expect(minimizeApp).toHaveBeenCalledTimes(1)
+    await vi.waitFor(() => expect(minimizeApp).toHaveBeenCalledTimes(1))
   })
 })
 

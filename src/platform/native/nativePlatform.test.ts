@@ -39,6 +39,7 @@ function fakePlugins() {
     haptics: { impact: async () => void calls.push('impact') },
     splash: { hide: async () => void calls.push('splash hide') },
     statusBar: { setStyle: async () => undefined, setBackgroundColor: async () => undefined },
+    navigationBar: { setNavigationBarColor: async () => undefined },
     browser: { open: async () => undefined },
     keyboard: { addListener: addListener('keyboard') },
     geolocation: { getCurrentPosition: async () => ({ coords: { longitude: 1, latitude: 2 } }) },

@@ -9,12 +9,22 @@ import type { NavigateBackOptions, NavigateOptions, NavigationInterceptor, Navig
 import type { StackPage } from './pageStack'
 
 export * from './types'
-export { PageStack, StackPage, createPageStack, type PageStackOptions, type PageAnimation, type PageView, type PageHookName } from './pageStack'
+export {
+  PageStack,
+  StackPage,
+  createPageStack,
+  type BackKeyOutcome,
+  type PageStackOptions,
+  type PageAnimation,
+  type PageView,
+  type PageHookName,
+} from './pageStack'
 export { browserHistoryPort, type HistoryPort } from './history'
 export { parsePageUrl, fullPathOf } from './url'
 export { getPageStack, setPageStack, setPageTable } from './activeStack'
 export { PAGE_KEY, useCurrentPage, onPageLoad, onPageShow, onPageReady, onPageHide, onPageUnload, onPageBackPress } from './hooks'
 export { createTestPage } from './testPage'
+export { setPageBackgroundColor, disableBackSwipe, refuseBackUnlessNavigateBack } from './pageShell'
 export { default as PageStackHost } from './PageStackHost.vue'
 
 export const navigateTo = (options: NavigateOptions) => getPageStack().navigateTo(options)

@@ -20,6 +20,13 @@ import type {
   PreloadOptions,
 } from './types'
 
+/**
+ * What a back key press did: "taken" by the page's handler, "closed" the top page, or found the
+ * page alone in the stack: "quit" on a page marked `isQuit`, "leave" on another; "none" before
+ * any page.
+ */
+export type BackKeyOutcome = 'taken' | 'closed' | 'quit' | 'leave' | 'none'
+
 export type PageHookName = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'backPress'
 
 type HookFn = (...args: never[]) => unknown
@@ -343,6 +350,14 @@ export class PageStack {
     })
   }
 
+  /**
+   * The phone's back key, as the browser's back button is heard: the top page's back handler
+   * first, then a page closes; at the first page the caller learns whether it is a quit page.
+   */
+  backKey(): Promise<BackKeyOutcome> {
+    return this.enqueue(async () => this.pressBack())
+  }
+
   /** Loads a page's component ahead of its first opening. */
   preloadPage(options: PreloadOptions): Promise<NavigationResult> {
     return this.settle('preloadPage', options, async () => {
@@ -648,18 +663,21 @@ export class PageStack {
   }
 
   private backButton(): void {
+    const outcome = this.pressBack()
+    if (outcome === 'taken') this.mirrorUrl()
+    // Alone in the stack: the back button leaves the app.
+    else if (outcome === 'quit' || outcome === 'leave') this.history?.back()
+  }
+
+  private pressBack(): BackKeyOutcome {
     const top = this.top
-    if (!top) return
-    if (this.backPressTaken(top, 'backbutton')) {
-      this.mirrorUrl()
-      return
-    }
+    if (!top) return 'none'
+    if (this.backPressTaken(top, 'backbutton')) return 'taken'
     if (this.stack.length > 1) {
       this.goBack(1)
-      return
+      return 'closed'
     }
-    // Alone in the stack: the back button leaves the app.
-    this.history?.back()
+    return top.entry.isQuit === true ? 'quit' : 'leave'
   }
 }
 

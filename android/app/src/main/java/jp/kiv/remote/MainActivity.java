@@ -1,0 +1,5 @@
+package jp.kiv.remote;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
