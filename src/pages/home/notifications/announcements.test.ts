@@ -342,7 +342,7 @@ describe('opening a detail', () => {
   it.each([
     ['"browser" in any case', { detailOpenMode: 'BrOwSeR' }],
     ['openInBrowser', { openInBrowser: true }],
-  ])('%s goes to the shell\'s external opener', (_name, fields) => {
+  ])("%s goes to the shell's external opener", (_name, fields) => {
     const { opened, openInApp, openExternal } = open({ detailUrl: `${doc()}/news/a\\byapp`, ...fields } as Partial<Announcement>)
     expect(opened).toBe(true)
     expect(openInApp).not.toHaveBeenCalled()
