@@ -13,7 +13,7 @@ export { PageStack, StackPage, createPageStack, type PageStackOptions, type Page
 export { browserHistoryPort, type HistoryPort } from './history'
 export { parsePageUrl, fullPathOf } from './url'
 export { getPageStack, setPageStack, setPageTable } from './activeStack'
-export { PAGE_KEY, useCurrentPage, onPageLoad, onPageShow, onPageReady, onPageHide, onPageUnload, onPageBackPress } from './hooks'
+export { PAGE_KEY, useCurrentPage, pageOfRootInstance, onPageLoad, onPageShow, onPageReady, onPageHide, onPageUnload, onPageBackPress } from './hooks'
 export { createTestPage } from './testPage'
 export { default as PageStackHost } from './PageStackHost.vue'
 
