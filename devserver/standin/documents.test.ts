@@ -13,7 +13,6 @@ function runFramed(origins: string[]) {
   const listeners: Record<string, Listener> = {}
   const win = { addEventListener: (type: string, fn: Listener) => (listeners[type] = fn), open: null as unknown }
   const doc = { addEventListener: vi.fn() }
-  // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the script under test is our own text, run as a page would
   new Function('parent', 'window', 'document', 'location', docBridgeScript(origins))(parent, win, doc, { href: 'http://127.0.0.1:8787/doc/terms' })
   const message = (origin: string, script: string) => listeners.message!({ source: parent, origin, data: { ns: 'kiv-doc', type: 'eval', id: 1, script } })
   return { parent, message, win }

@@ -158,7 +158,12 @@ export function documentFor(docBase: string, path: string, appOrigins: readonly 
   }
   const news = /^announcements\/([A-Za-z0-9_-]+)$/.exec(key)
   if (news)
-    return renderPage(docBase, key, { title: `Announcement ${news[1]}`, tone: 'light', paragraphs: ['Details of the announcement.', 'お知らせの詳細です。'] }, bridge)
+    return renderPage(
+      docBase,
+      key,
+      { title: `Announcement ${news[1]}`, tone: 'light', paragraphs: ['Details of the announcement.', 'お知らせの詳細です。'] },
+      bridge,
+    )
   return null
 }
 
