@@ -63,18 +63,21 @@ process.on('SIGTERM', () => void stopAll(0))
 
 async function main() {
   const standinPort = portFrom(process.env.STANDIN_PORT, 8787)
+  const appPort = portFrom(process.env.PORT, preview ? 4173 : 5173)
+  // the documents' helper script answers the app's own origins only
+  const appOrigins = [`http://127.0.0.1:${appPort}`, ...addresses(appPort).map((a) => new URL(a).origin)]
   /** @type {typeof import('./standin/index.ts')} */
   const { startStandin } = await tsImport('./standin/index.ts', import.meta.url)
   let standin
   try {
-    standin = await startStandin({ port: standinPort })
+    standin = await startStandin({ port: standinPort, appOrigins: [...new Set(appOrigins)] })
   } catch (error) {
     throw new Error(explain(error, `stand-in on port ${standinPort}`, 'STANDIN_PORT'), { cause: error })
   }
   stops.push(() => standin.close())
 
   if (preview) {
-    const port = portFrom(process.env.PORT, 4173)
+    const port = appPort
     const dir = previewDir(process.env.PREVIEW_DIR)
     const { startStaticServer } = await import('./staticServer.mjs')
     let server
@@ -98,8 +101,9 @@ async function main() {
     for (const a of addresses(port)) console.log(`    ${a}`)
   } else {
     const { createServer } = await import('vite')
-    const port = portFrom(process.env.PORT, 5173)
-    const vite = await createServer({ root, server: { host: true, port } })
+    const port = appPort
+    // on another port the documents' helper script would not answer the app
+    const vite = await createServer({ root, server: { host: true, port, strictPort: true } })
     stops.push(() => vite.close())
     try {
       await vite.listen()

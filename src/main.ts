@@ -13,7 +13,7 @@ import { appPinia, useAppStore } from '@/core/store'
 import AppPressable from '@/components/AppPressable.vue'
 import ProductDisplayImage from '@/components/ProductDisplayImage.vue'
 import errorPage, { warmOfflinePicture } from '@/components/error/error.vue'
-import { installAppToast } from '@/ui/appToast'
+import { installAppToast, installAppToastPageGuard } from '@/ui/appToast'
 import { quietConsole } from '@/lib/consoleOutput'
 import { setDarkPageChromeHost } from '@/ui/darkPageChrome'
 import { createPageStackChromeHost } from '@/features/webDoc/darkPageChromeHost'
@@ -75,6 +75,7 @@ app.component('ProductDisplayImage', ProductDisplayImage)
 // 4. Press directive and the app toast.
 installPressDirective(app)
 installAppToast()
+installAppToastPageGuard(app)
 // 5. Plain log output is switched off; a release build prints nothing at all.
 quietConsole(console)
 // 6. The stored locale in its normalised form.

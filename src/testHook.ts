@@ -43,7 +43,7 @@ export function createAppTestHook(): AppTestHook {
         lookup: i18n,
         updateLang: (body) => updateLang(body),
         isLoggedIn: () => isLoggedIn(),
-        userId: () => String(getUserId()),
+        userId: () => getUserId(),
         phoneDeviceId,
         showToast: (message) => platform.ui.showToast({ title: message, icon: 'none' }),
         accountErrorInfo,

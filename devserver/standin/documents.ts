@@ -43,11 +43,17 @@ const PAGES: Record<string, DocPage> = {
 /**
  * The document's side of the app's document view. The app cannot reach into a page of another
  * origin, so the page reports its address, hands every link tap and window opening to the app
- * (which decides where it goes), and runs the probe scripts its parent sends.
+ * (which decides where it goes), and runs the probe scripts its parent sends. It answers only
+ * the app's own origins and takes scripts only from them: a page that frames it elsewhere gets
+ * nothing and runs nothing. A real document host would carry the same check.
  */
-export const DOC_BRIDGE_SCRIPT = `(function(){
-var NS='kiv-doc';
-function post(m){m.ns=NS;try{parent.postMessage(m,'*')}catch(e){}}
+export function docBridgeScript(appOrigins: readonly string[]): string {
+  // JSON in a script element: "<" escaped, so no origin text can end the element
+  const origins = JSON.stringify(appOrigins.filter((o) => /^https?:\/\/[^/\s]+$/i.test(o))).replace(/</g, '\\u003c')
+  return `(function(){
+var NS='kiv-doc',APP=${origins};
+if(parent===window)return;
+function post(m){m.ns=NS;for(var i=0;i<APP.length;i++){try{parent.postMessage(m,APP[i])}catch(e){}}}
 document.addEventListener('click',function(e){
 var t=e.target,a=t&&t.closest?t.closest('a[href]'):null;if(!a)return;
 var href=a.getAttribute('href')||'';if(href.charAt(0)==='#')return;
@@ -55,13 +61,14 @@ e.preventDefault();post({type:a.getAttribute('target')==='_blank'?'newwindow':'n
 },true);
 window.open=function(u){post({type:'newwindow',url:String(u==null?'':u)});return null};
 window.addEventListener('message',function(e){
-if(e.source!==parent)return;var m=e.data;if(!m||m.ns!==NS||m.type!=='eval')return;
+if(e.source!==parent||APP.indexOf(e.origin)<0)return;var m=e.data;if(!m||m.ns!==NS||m.type!=='eval')return;
 var ok=true,v;try{v=(0,eval)(String(m.script))}catch(err){ok=false}
 if(typeof v!=='number'&&typeof v!=='string')v=v==null?'':String(v);
 post({type:'evalResult',id:m.id,ok:ok,value:v});
 });
 post({type:'ready',url:location.href,canEval:true});
 })();`
+}
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -95,7 +102,7 @@ function linksFor(docBase: string): DocLink[] {
   ]
 }
 
-function renderPage(docBase: string, key: string, page: DocPage): string {
+function renderPage(docBase: string, key: string, page: DocPage, bridge: string | null): string {
   const dark = page.tone === 'dark'
   const colours = dark ? 'color:#f2f2f2;background:#3a3a3c' : 'color:#222;background:#fff'
   const link = dark ? '#ff8fc4' : '#c0357c'
@@ -122,31 +129,41 @@ ${page.paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n')}
 <h2>Every kind</h2>
 <ul>${kinds}</ul>
 <p><button type="button" id="open-window" onclick="window.open('${escapeHtml(`${docBase}/support/warranty/`)}')">window.open</button></p>
-<script>${DOC_BRIDGE_SCRIPT}</script>
+${bridge === null ? '' : `<script>${bridge}</script>`}
 </body></html>`
 }
 
 /**
  * The document for a path under the document host ("terms-and-conditions", "notice/1" ...),
  * or null. A trailing in-app marker (a backslash and "byapp", or the slash a URL parser turns
- * the backslash into) names the same page.
+ * the backslash into) names the same page. Under "plain/" the same pages come without the
+ * helper script, as a host that does not cooperate would serve them. `appOrigins` are the
+ * origins the helper script answers.
  */
-export function documentFor(docBase: string, path: string): string | null {
-  const key = path
+export function documentFor(docBase: string, path: string, appOrigins: readonly string[] = []): string | null {
+  let key = path
     .replace(/(\\|%5c)byapp\/?$/i, '')
     .replace(/\/byapp\/?$/i, '')
     .replace(/\/+$/, '')
+  const plain = key.startsWith('plain/')
+  if (plain) key = key.slice('plain/'.length)
+  const bridge = plain ? null : docBridgeScript(appOrigins)
   const page = PAGES[key]
-  if (page) return renderPage(docBase, key, page)
+  if (page) return renderPage(docBase, key, page, bridge)
   const notice = /^notice\/([A-Za-z0-9_-]+)$/.exec(key)
   if (notice) {
     // a notice whose id begins "dark" is drawn dark, for the back icon's measurement
     const tone = notice[1]!.startsWith('dark') ? 'dark' : 'light'
-    return renderPage(docBase, key, { title: `Notice ${notice[1]}`, tone, paragraphs: ['Details of the product notice.', 'お知らせの詳細です。'] })
+    return renderPage(docBase, key, { title: `Notice ${notice[1]}`, tone, paragraphs: ['Details of the product notice.', 'お知らせの詳細です。'] }, bridge)
   }
   const news = /^announcements\/([A-Za-z0-9_-]+)$/.exec(key)
   if (news)
-    return renderPage(docBase, key, { title: `Announcement ${news[1]}`, tone: 'light', paragraphs: ['Details of the announcement.', 'お知らせの詳細です。'] })
+    return renderPage(
+      docBase,
+      key,
+      { title: `Announcement ${news[1]}`, tone: 'light', paragraphs: ['Details of the announcement.', 'お知らせの詳細です。'] },
+      bridge,
+    )
   return null
 }
 

@@ -18,6 +18,8 @@ export interface StandinOptions {
   /** Where sign-in codes and notes go; default the terminal. */
   print?: (line: string) => void
   now?: () => number
+  /** The app's origins: the documents' helper script answers these alone. Default: none. */
+  appOrigins?: readonly string[]
 }
 
 export interface Standin {
@@ -188,7 +190,7 @@ export function startStandin(options: StandinOptions = {}): Promise<Standin> {
     }
     if (path === `doc/${ANNOUNCEMENTS_PATH}`) return sendJson(req, res, httpStatus, render(state.announcements))
     if (path.startsWith('doc/')) {
-      const html = documentFor(`${origin}/doc`, path.slice(4))
+      const html = documentFor(`${origin}/doc`, path.slice(4), options.appOrigins ?? [])
       if (html) return send(req, res, httpStatus, html, 'text/html; charset=utf-8')
     } else if (path.startsWith('img/')) {
       const image = imageFor(path)

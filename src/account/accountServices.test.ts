@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ANNOUNCEMENTS_REUSE_MS } from '@/core/announcementFeed'
 import { createPinia, setActivePinia } from 'pinia'
 import { fakePlatform } from '@/platform/fake'
 import { useAppStore } from '@/core/store'
@@ -48,7 +49,7 @@ describe('account services', () => {
     expect(storage.get('locationInfo')).toEqual({ longitude: 139.6917, latitude: 35.6895 })
   })
 
-  it('counts unread, published, unexpired announcements; a failed feed counts 0', async () => {
+  it('counts unread, published, unexpired announcements; a failed feed keeps the last good count', async () => {
     const { http, storage } = fakePlatform()
     const store = useAppStore()
     const iso = (d: number) => new Date(NOW + d * 86_400_000).toISOString()
@@ -69,9 +70,11 @@ describe('account services', () => {
     await expect(refreshOfficialAnnouncementBadgeCount(store)).resolves.toBe(2)
     expect(store.unReadOfficialAnnouncementCount).toBe(2)
     expect(http.log[0].timeout).toBe(12000)
+    vi.advanceTimersByTime(ANNOUNCEMENTS_REUSE_MS)
     http.on(/announcements/, { statusCode: 404, data: {} })
-    await expect(refreshOfficialAnnouncementBadgeCount(store)).resolves.toBe(0)
+    await expect(refreshOfficialAnnouncementBadgeCount(store)).resolves.toBe(2)
     http.fail(/announcements/, 'timeout')
-    await expect(refreshOfficialAnnouncementBadgeCount(store)).resolves.toBe(0)
+    await expect(refreshOfficialAnnouncementBadgeCount(store)).resolves.toBe(2)
+    expect(http.log).toHaveLength(3)
   })
 })

@@ -105,6 +105,20 @@ describe('the default profile of a new account', () => {
     expect(http.log).toEqual([])
   })
 
+  it('keeps the newer token when the same user signs in again while the requests run', async () => {
+    const user = { id: 57, token: 'T57-old', email: 'new@example.com' }
+    signIn(user)
+    const { http, storage } = fakePlatform()
+    http.on(INFO, ok, { delayMs: 1000 })
+    http.on(BIRTHDAY, ok)
+    const run = applyDefaultUserProfileOnRegister({ userInfo: user })
+    signIn({ ...user, token: 'T57-new' })
+    await vi.advanceTimersByTimeAsync(1000)
+    const merged = await run
+    expect(merged).toMatchObject({ id: 57, token: 'T57-new', nickName: 'LUNDARA57' })
+    expect([storage.get('token'), storedUser().token, useAppStore().userInfo?.token]).toEqual(['T57-new', 'T57-new', 'T57-new'])
+  })
+
   it.each([
     ['signed out', () => clearLoginSession(useAppStore())],
     ['another user signed in', () => signIn({ id: 99, token: 'T99', email: 'other@example.com' })],

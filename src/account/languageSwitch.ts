@@ -5,6 +5,7 @@ import type { ApiReply } from '@/core/request'
 import { applyAppLocale, getStoredLocale, normalizeLocale, type LocaleTarget } from '@/core/locale/localeStore'
 import type { LanguageOption } from '@/core/locale/languageOptions'
 import type { LocaleCode } from '@/core/locale/types'
+import type { UserId } from '@/core/userRecord'
 
 export const MINE_TAB_URL = '/pages/home/index/index'
 const LINK_KEYS = [STORAGE_KEYS.hasConnectedToy, STORAGE_KEYS.deviceId, STORAGE_KEYS.serviceId, STORAGE_KEYS.characteristicId] as const
@@ -23,8 +24,8 @@ export interface LanguageSwitchDeps {
   /** The server operation `updateLang`: resolves only with a success, rejects with a refusal's reply. */
   updateLang(body: Record<string, unknown>): Promise<ApiReply>
   isLoggedIn(): boolean
-  /** Id of the stored user record, "" when it cannot be read. */
-  userId(): string
+  /** Id of the stored user record as it is stored, "" when it cannot be read. */
+  userId(): UserId | ''
   phoneDeviceId(): string
   showToast(message: string): void
   accountErrorInfo(error: unknown): void

@@ -173,32 +173,117 @@ export function sortAnnouncements<T extends Record<string, unknown>>(items: read
     .map((e) => e.item)
 }
 
-/** The feed's items, visible now, in order. Never rejects: any failure gives an empty list. */
-export async function fetchOfficialAnnouncements(locale?: unknown): Promise<Announcement[]> {
-  const code = locale === undefined || locale === null || locale === '' ? getStoredLocale() : normalizeLocale(locale)
-  let body: unknown
-  try {
-    const res = await platform.http.request({
-      url: `${officialAnnouncementsUrl()}?t=${platform.clock.now()}`,
-      method: 'GET',
-      timeout: ANNOUNCEMENTS_TIMEOUT_MS,
-    })
-    if (res.statusCode !== 200) return []
-    body = res.data
-  } catch {
-    return []
-  }
+/** A fresh answer serves every ask within this window: one page change asks the host once. */
+export const ANNOUNCEMENTS_REUSE_MS = 3000
+
+/** Where a list came from: this answer, the last good one (the host did not answer), or none. */
+export type AnnouncementSource = 'live' | 'kept' | 'none'
+
+export interface AnnouncementLoad {
+  items: Announcement[]
+  source: AnnouncementSource
+}
+
+interface RawFeed {
+  at: number
+  items: unknown[]
+}
+
+let inFlight: Promise<RawFeed | null> | null = null
+let lastAnswer: RawFeed | null = null
+let lastGood: RawFeed | null = null
+
+/** Forgets the answers kept in memory (a new run, or a test). */
+export function resetOfficialAnnouncementCache(): void {
+  inFlight = null
+  lastAnswer = null
+  lastGood = null
+}
+
+function readRawItems(body: unknown): unknown[] | null {
   if (typeof body === 'string') {
     try {
       body = JSON.parse(body)
     } catch {
-      return []
+      return null
     }
   }
-  if (!isRecord(body) || !Array.isArray(body.items)) return []
+  // a body of another form is an empty feed, as the host meant it
+  return isRecord(body) && Array.isArray(body.items) ? body.items : []
+}
+
+/** The raw items, or null when the host did not answer with a feed. */
+async function requestFeed(): Promise<RawFeed | null> {
+  let res
+  try {
+    res = await platform.http.request({
+      url: `${officialAnnouncementsUrl()}?t=${platform.clock.now()}`,
+      method: 'GET',
+      timeout: ANNOUNCEMENTS_TIMEOUT_MS,
+    })
+  } catch {
+    return null
+  }
+  if (res.statusCode !== 200) return null
+  const items = readRawItems(res.data)
+  return items === null ? null : { at: platform.clock.now(), items }
+}
+
+function storedFeed(): RawFeed | null {
+  const stored = readStoredValue(STORAGE_KEYS.officialAnnouncementFeedV1)
+  if (!isRecord(stored) || !Array.isArray(stored.items)) return null
+  return { at: typeof stored.at === 'number' ? stored.at : 0, items: stored.items }
+}
+
+/** Asks the host, sharing an ask in flight and a fresh answer; a failure is null. */
+function askFeed(): Promise<RawFeed | null> {
   const now = platform.clock.now()
-  const items = body.items.map((raw) => normalizeAnnouncement(raw, code)).filter((a): a is Announcement => a !== null && isAnnouncementVisible(a, now))
+  if (lastAnswer && now - lastAnswer.at >= 0 && now - lastAnswer.at < ANNOUNCEMENTS_REUSE_MS) return Promise.resolve(lastAnswer)
+  if (inFlight) return inFlight
+  const ask = requestFeed().then((feed) => {
+    if (inFlight === ask) inFlight = null
+    if (feed) {
+      lastAnswer = feed
+      lastGood = feed
+      // a refused write only costs the copy for the next run
+      writeStored(STORAGE_KEYS.officialAnnouncementFeedV1, { at: feed.at, items: feed.items })
+    }
+    return feed
+  })
+  inFlight = ask
+  return ask
+}
+
+function visibleItems(raw: readonly unknown[], locale: LocaleCode): Announcement[] {
+  const now = platform.clock.now()
+  const seen = new Set<string>()
+  const items: Announcement[] = []
+  for (const entry of raw) {
+    const item = normalizeAnnouncement(entry, locale)
+    // a repeated id is the same announcement: the first one stands
+    if (!item || !isAnnouncementVisible(item, now) || seen.has(item.id)) continue
+    seen.add(item.id)
+    items.push(item)
+  }
   return sortAnnouncements(items)
+}
+
+/**
+ * The feed's items, visible now, in order, and where they came from. When the host does not
+ * answer, the last good feed (this run's, else the stored one) stands in. Never rejects.
+ */
+export async function loadOfficialAnnouncements(locale?: unknown): Promise<AnnouncementLoad> {
+  const code = locale === undefined || locale === null || locale === '' ? getStoredLocale() : normalizeLocale(locale)
+  const live = await askFeed()
+  if (live) return { items: visibleItems(live.items, code), source: 'live' }
+  const kept = lastGood ?? storedFeed()
+  if (kept) return { items: visibleItems(kept.items, code), source: 'kept' }
+  return { items: [], source: 'none' }
+}
+
+/** The items alone; empty only when the feed is empty or nothing was ever fetched. */
+export async function fetchOfficialAnnouncements(locale?: unknown): Promise<Announcement[]> {
+  return (await loadOfficialAnnouncements(locale)).items
 }
 
 // ---- read state ----

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, expectTypeOf, it } from 'vitest'
+import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
 import {
   APP_PAGE_LOADING_EVENT,
   AUTH_LOGIN_EVENT,
@@ -12,12 +12,47 @@ import {
   type GlobalChannelPayloads,
 } from './appEvents'
 
+const heard: unknown[] = []
+const boom = (): void => {
+  throw new TypeError('cannot read mail@example.com')
+}
+
 afterEach(() => {
   EventBus.clear()
   globalEvents.clear()
 })
 
 describe('the two channels', () => {
+  it.each([
+    [
+      'the bus',
+      () => EventBus.$on(CLOSE_BLE_EVENT, boom),
+      () => EventBus.$on(CLOSE_BLE_EVENT, (p) => heard.push(p)),
+      () => EventBus.$emit(CLOSE_BLE_EVENT, { deviceId: 'AA' }),
+      CLOSE_BLE_EVENT,
+    ],
+    [
+      'the global channel',
+      () => globalEvents.$on(AUTH_LOGIN_EVENT, boom),
+      () => globalEvents.$on(AUTH_LOGIN_EVENT, (p) => heard.push(p)),
+      () => globalEvents.$emit(AUTH_LOGIN_EVENT, { isRegister: 0 }),
+      AUTH_LOGIN_EVENT,
+    ],
+  ])('on %s a throwing listener is logged by name and kind only, and the next one still hears', (_n, addThrowing, addNext, emit, name) => {
+    heard.length = 0
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    addThrowing()
+    addNext()
+    expect(emit).not.toThrow()
+    expect(heard).toHaveLength(1)
+    expect(warn).toHaveBeenCalledOnce()
+    const logged = warn.mock.calls[0]!.map(String).join(' ')
+    expect(logged).toContain(name)
+    expect(logged).toContain('TypeError')
+    expect(logged).not.toContain('mail@example.com')
+    warn.mockRestore()
+  })
+
   it('hand each payload to the listeners of its own channel only', () => {
     const bus: unknown[] = []
     const global: unknown[] = []

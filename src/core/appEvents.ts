@@ -3,6 +3,7 @@
 // carries sign-in, tab bar, theme, page-loading and keyboard signals. A handler that throws is
 // skipped: the sender and the later handlers go on.
 import { EventChannel } from '@/platform'
+import { logFailure } from '@/lib/logFailure'
 import type { ProductRecord } from '@/core/productTypes'
 import type { LoginResult } from './userRecord'
 
@@ -82,8 +83,12 @@ export interface GlobalChannelPayloads {
   [BIND_PRODUCT_LIST_REFRESHED_EVENT]: undefined
 }
 
+// A listener that throws is reported by the event's name and the failure's kind, never its
+// message; the other listeners and the sender go on.
+const reportListenerFailure = (name: string, error: unknown): void => logFailure(`listener of "${name}"`, error)
+
 /** The app's own event bus: device and product signals. */
-export const EventBus = new EventChannel<AppBusPayloads>()
+export const EventBus = new EventChannel<AppBusPayloads>(reportListenerFailure)
 
 /** Stands in for the platform's app-wide channel: sign-in, tab bar, theme, page-loading signals. */
-export const globalEvents = new EventChannel<GlobalChannelPayloads>()
+export const globalEvents = new EventChannel<GlobalChannelPayloads>(reportListenerFailure)

@@ -40,6 +40,8 @@ export interface StoredValueForms {
   appOnboardingConsentDone: '1'
   appAgeRestricted: '1'
   officialAnnouncementReadIds: Array<string | number>
+  /** the last feed that answered: its items as they came and when, in ms */
+  officialAnnouncementFeedV1: { at: number; items: unknown[] }
   minePageFrom: string
   // catalogue and abilities
   productList: ProductRecord[]
@@ -109,6 +111,7 @@ export const STORAGE_KEYS = {
   appOnboardingConsentDone: 'appOnboardingConsentDone',
   appAgeRestricted: 'appAgeRestricted',
   officialAnnouncementReadIds: 'officialAnnouncementReadIds',
+  officialAnnouncementFeedV1: 'officialAnnouncementFeedV1',
   minePageFrom: 'minePageFrom',
   productList: 'productList',
   productCatalogFetchedAt: 'productCatalogFetchedAt',

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ANNOUNCEMENTS_REUSE_MS } from '@/core/announcementFeed'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { platform } from '@/platform'
@@ -84,6 +85,8 @@ describe('show and hide', () => {
     expect(mixin.tabletLayoutRev.value).toBe(1)
     expect(appStore().unReadFriendCount).toBe(0)
     expect(fakePlatform().device.callsOf('setStatusBarStyle')).toHaveLength(1)
+    // a show once the feed's answer is no longer fresh asks again
+    await vi.advanceTimersByTimeAsync(ANNOUNCEMENTS_REUSE_MS)
     page.fire('show')
     await vi.advanceTimersByTimeAsync(0)
     expect(fakePlatform().http.requestsTo('/app/announcements.v1.json')).toHaveLength(2)

@@ -2,6 +2,7 @@ import { beforeEach } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import { setPageTable } from '@/platform/pages'
+import { resetOfficialAnnouncementCache } from '@/core/announcementFeed'
 import { pageTable } from '../pages'
 
 // The routes, as start-up hands them down.
@@ -10,4 +11,5 @@ setPageTable(pageTable)
 // Every test starts on a fresh fake platform: empty storage, scripted network, no devices.
 beforeEach(() => {
   installPlatform(createFakePlatform())
+  resetOfficialAnnouncementCache()
 })

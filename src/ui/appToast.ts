@@ -1,6 +1,8 @@
 // The app's own toast. Installed over the platform's toast call, so every caller keeps using
 // `platform.ui.showToast` and gets the app's look whenever a toast host is mounted.
+import { shallowRef, type App, type ComponentInternalInstance } from 'vue'
 import { platform, type ToastOptions, type UiPrimitives, type TimerHandle } from '@/platform'
+import { pageOfRootInstance } from '@/platform/pages'
 import { useAppStore, type AppToastIcon, type AppToastPosition } from '@/core/store'
 
 export const APP_TOAST_DEFAULT_DURATION_MS = 1500
@@ -23,7 +25,16 @@ type NativeHide = () => void
 const installedOn = new WeakSet<object>()
 let nativeShow: NativeShow | null = null
 let hideTimer: TimerHandle | null = null
-const hosts: object[] = []
+
+// Each host with the page it sits on (null outside the page stack). Only the shown page's latest
+// host draws: a page without one (the document pages) gets the platform's toast.
+interface HostEntry {
+  host: object
+  page: object | null
+}
+const hosts: HostEntry[] = []
+let shownPage: object | null = null
+const drawingHost = shallowRef<object | null>(null)
 
 const ICONS: readonly AppToastIcon[] = ['none', 'loading', 'success', 'error']
 const POSITIONS: readonly AppToastPosition[] = ['center', 'top', 'bottom']
@@ -38,6 +49,7 @@ function asNative(options: AppToastCallOptions): ToastOptions {
   const icon = ICONS.includes(options.icon as AppToastIcon) ? (options.icon as AppToastIcon) : 'none'
   const native: ToastOptions = { title: typeof options.title === 'string' ? options.title : String(options.title ?? ''), icon }
   if (typeof options.duration === 'number') native.duration = options.duration
+  if (POSITIONS.includes(options.position as AppToastPosition)) native.position = options.position as AppToastPosition
   return native
 }
 
@@ -46,23 +58,79 @@ function cancelHideTimer(): void {
   hideTimer = null
 }
 
-export function registerToastHost(host: object): void {
-  if (!hosts.includes(host)) hosts.push(host)
+function pickDrawingHost(): object | null {
+  for (let i = hosts.length - 1; i >= 0; i -= 1) {
+    const entry = hosts[i]!
+    if (shownPage === null || entry.page === null || entry.page === shownPage) return entry.host
+  }
+  return null
+}
+
+function refreshDrawingHost(): void {
+  drawingHost.value = pickDrawingHost()
+}
+
+export function registerToastHost(host: object, page: object | null = null): void {
+  if (hosts.some((e) => e.host === host)) return
+  hosts.push({ host, page })
+  refreshDrawingHost()
 }
 
 export function unregisterToastHost(host: object): void {
-  const i = hosts.indexOf(host)
+  const i = hosts.findIndex((e) => e.host === host)
   if (i >= 0) hosts.splice(i, 1)
+  refreshDrawingHost()
 }
 
 export function hasToastHost(): boolean {
   return hosts.length > 0
 }
 
+/** Whether this host draws the toast now; read reactively by `AppToast`. */
+export function isDrawingToastHost(host: object): boolean {
+  return drawingHost.value === host
+}
+
+/** A page came to the top: its latest host draws the current toast state from now on. */
+export function redrawToastHostOf(page: object): void {
+  shownPage = page
+  const own = hosts.filter((e) => e.page === page)
+  for (const entry of own) hosts.splice(hosts.indexOf(entry), 1)
+  hosts.push(...own)
+  refreshDrawingHost()
+}
+
+/** Forgets every host and the shown page (tests mount and unmount whole apps). */
+export function resetAppToastHostsForTest(): void {
+  hosts.length = 0
+  shownPage = null
+  refreshDrawingHost()
+}
+
+const guardRemovers = new WeakMap<ComponentInternalInstance, () => void>()
+
+/** A global mixin: at every page show, that page's latest host is the one that draws. */
+export function installAppToastPageGuard(app: Pick<App, 'mixin'>): void {
+  app.mixin({
+    created(this: { $: ComponentInternalInstance }) {
+      const page = pageOfRootInstance(this.$)
+      if (!page) return
+      guardRemovers.set(
+        this.$,
+        page.addHook('show', () => redrawToastHostOf(page)),
+      )
+    },
+    unmounted(this: { $: ComponentInternalInstance }) {
+      guardRemovers.get(this.$)?.()
+      guardRemovers.delete(this.$)
+    },
+  })
+}
+
 export function showAppToast(input: AppToastCallOptions | string): void {
   const options = normalize(input)
   const duration = typeof options.duration === 'number' && Number.isFinite(options.duration) ? Math.max(0, options.duration) : APP_TOAST_DEFAULT_DURATION_MS
-  if (!hasToastHost()) {
+  if (pickDrawingHost() === null) {
     nativeShow?.(asNative(options))
     return
   }

@@ -37,7 +37,9 @@ describe('official notice viewer', () => {
     const url = `${DOC}/notice/1?a=%20b&c=d`
     const { wrapper } = await openViewer(queryOf(url, { title: '<b>Notice</b> & more' }))
     expect(frame(wrapper).attributes('src')).toBe(url)
-    expect(frame(wrapper).attributes('sandbox')).toMatch(/^allow-scripts( allow-same-origin)?$/)
+    expect(frame(wrapper).attributes('sandbox')).toMatch(
+      /^allow-scripts( allow-same-origin allow-popups allow-popups-to-escape-sandbox allow-top-navigation-to-custom-protocols)?$/,
+    )
     // the title names the frame as text; nothing of it becomes markup
     expect(frame(wrapper).attributes('title')).toBe('<b>Notice</b> & more')
     expect(wrapper.find('b').exists()).toBe(false)

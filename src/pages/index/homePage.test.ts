@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { BoundProduct } from '@/core/productTypes'
-import type { LocaleCode } from '@/core/locale/types'
+import { platform } from '@/platform'
+import { getStoredLocale } from '@/core/locale/localeStore'
+import type { ApiReply } from '@/core/request'
+import { switchAppLanguage } from '@/account/languageSwitch'
 import { fakePlatform } from '@/platform/fake'
 import { initKeyboardAvoid, resetKeyboardAvoidForTest, subscribeKeyboardHeight } from '@/ui/keyboardAvoid'
 import { createHomePage, type HomeLinkState, type HomePageDeps } from './homePage'
@@ -15,13 +18,14 @@ function setup(
   let stored = over.stored ?? []
   let consent = over.consent ?? true
   let linkedToy: unknown = null
-  let locale: LocaleCode = 'ja'
+  platform.storage.set('localLanguage', 'ja')
   const link: HomeLinkState = { deviceInfo: {}, isConnect: false, isConnecting: false }
   const log = (name: string) => () => {
     calls.push(name)
   }
   const serverLoad = vi.fn(over.server ?? (() => Promise.resolve(stored)))
-  const updateLang = vi.fn((_code: LocaleCode, _current: LocaleCode): Promise<unknown> => Promise.resolve({}))
+  const updateLang = vi.fn((_body: Record<string, unknown>): Promise<ApiReply> => Promise.resolve({ status: 'success' }))
+  const toasts: string[] = []
   const deps: HomePageDeps = {
     clock: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h ?? undefined) },
     nextTick: (fn) => void Promise.resolve().then(fn),
@@ -56,14 +60,18 @@ function setup(
     },
     emitTabbarState: log('tabbar'),
     haptic: log('haptic'),
-    locale: {
-      stored: () => locale,
-      apply: (code) => {
-        locale = code
-        calls.push(`apply:${code}`)
-      },
-      updateOnServer: updateLang,
-    },
+    // the app's one switch, on fakes for the server and the lookup
+    switchLanguage: (code) =>
+      switchAppLanguage(code, {
+        lookup: { global: { locale: { value: 'ja' } } },
+        updateLang,
+        isLoggedIn: () => over.signedIn ?? false,
+        userId: () => 7,
+        phoneDeviceId: () => 'phone-1',
+        showToast: (message) => void toasts.push(message),
+        accountErrorInfo: log('error'),
+        refreshAppLanguage: () => void calls.push(`apply:${getStoredLocale()}`),
+      }),
     onError: log('error'),
   }
   const page = createHomePage(deps)
@@ -73,6 +81,7 @@ function setup(
     link,
     serverLoad,
     updateLang,
+    toasts,
     count: (name: string) => calls.filter((c) => c === name).length,
     setStored: (l: BoundProduct[]) => {
       stored = l
@@ -282,22 +291,29 @@ describe('home page: the guest language menu', () => {
     await out.page.selectHomeLanguage('en')
     expect(out.calls).toContain('apply:en')
     const inside = setup({ signedIn: true })
-    let resolve!: (v: unknown) => void
+    let resolve!: (v: ApiReply) => void
     inside.updateLang.mockImplementation(() => new Promise((r) => (resolve = r)))
     const pending = inside.page.selectHomeLanguage('en')
-    expect(inside.updateLang).toHaveBeenCalledWith('en', 'ja')
+    expect(inside.updateLang).toHaveBeenCalledWith(expect.objectContaining({ newLang: 'en', lang: 'ja', userId: 7 }))
     expect(inside.calls).not.toContain('apply:en')
-    resolve({})
+    resolve({ status: 'success' })
     await pending
     expect(inside.calls).toContain('apply:en')
     expect([...out.calls, ...inside.calls].filter((c) => c === 'pageHidden' || c === 'stopBoard')).toEqual([])
   })
 
-  it('a refused updateLang keeps the language and reports the error', async () => {
+  it.each([
+    ['a failure', { code: 500 }, []],
+    ['a refusal with a code of no reaction', { status: 'error', code: '7000', message: 'Language locked' }, ['Language locked']],
+  ])('%s keeps the language and reports it as the language page does', async (_n, error, toasts) => {
     const t = setup({ signedIn: true })
-    t.updateLang.mockImplementation(() => Promise.reject({ code: 500 }))
+    t.updateLang.mockImplementation(() => Promise.reject(error))
+    t.page.toggleHomeLanguageMenu()
     await t.page.selectHomeLanguage('en')
     expect(t.calls).toEqual(['error'])
+    expect(t.toasts).toEqual(toasts)
+    expect(getStoredLocale()).toBe('ja')
+    expect(t.page.state.homeLanguageMenuOpen).toBe(false)
   })
 })
 

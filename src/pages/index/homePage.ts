@@ -6,6 +6,7 @@ import type { TimerHandle } from '@/platform'
 import type { HomeDeviceInfo } from '@/device/homeBle/connectorState'
 import { isSameProductId, type BoundProduct } from '@/core/productTypes'
 import type { LocaleCode } from '@/core/locale/types'
+import type { LanguageSwitchResult } from '@/account/languageSwitch'
 
 export const HOME_LONG_PRESS_FEEDBACK_MS = 380
 export const HOME_LONG_PRESS_SQUEEZE_MS = 580
@@ -49,7 +50,8 @@ export interface HomePageDeps {
   shell?: { hideLoading(): void; paintBackground(): void; disableBackSwipe(): void }
   emitTabbarState(): void
   haptic(): void
-  locale: { stored(): LocaleCode; apply(code: LocaleCode): void; updateOnServer(code: LocaleCode, current: LocaleCode): Promise<unknown> }
+  /** The app's one language switch (server report, refusals), without the page's relaunch. */
+  switchLanguage(code: LocaleCode): Promise<LanguageSwitchResult>
   onError(error: unknown): void
 }
 
@@ -225,8 +227,7 @@ export function createHomePage(deps: HomePageDeps) {
     state.homeLanguageMenuOpen = false
   }
 
-  function finishHomeLanguageSwitch(code: LocaleCode): void {
-    deps.locale.apply(code)
+  function finishHomeLanguageSwitch(): void {
     closeHomeLanguageMenu()
     deps.nextTick(() => deps.layout())
   }
@@ -326,19 +327,7 @@ export function createHomePage(deps: HomePageDeps) {
     closeHomeLanguageMenu,
     async selectHomeLanguage(code: LocaleCode): Promise<void> {
       closeHomeLanguageMenu()
-      const current = deps.locale.stored()
-      if (code === current) return
-      if (!deps.isLoggedIn()) {
-        finishHomeLanguageSwitch(code)
-        return
-      }
-      try {
-        await deps.locale.updateOnServer(code, current)
-      } catch (error) {
-        deps.onError(error)
-        return
-      }
-      finishHomeLanguageSwitch(code)
+      if ((await deps.switchLanguage(code)) === 'switched') finishHomeLanguageSwitch()
     },
     onDeviceConnectedChanged,
     syncHomeProductVisualConnected,

@@ -1,4 +1,4 @@
-import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, onUnmounted, type ComponentInternalInstance, type InjectionKey } from 'vue'
 import type { PageHookName, StackPage } from './pageStack'
 import type { BackPressEvent } from './types'
 
@@ -8,6 +8,14 @@ export const PAGE_KEY: InjectionKey<StackPage> = Symbol('kiv-page')
 /** The page this component is part of, or null outside the page stack (a bare component test). */
 export function useCurrentPage(): StackPage | null {
   return getCurrentInstance() ? inject(PAGE_KEY, null) : null
+}
+
+/** The page whose root component this is (the component its layer draws), else null. */
+export function pageOfRootInstance(instance: ComponentInternalInstance): StackPage | null {
+  // `provides` is the instance's own table once it provides something; Vue does not type it.
+  const provides = (instance.parent as unknown as { provides?: Record<symbol, unknown> } | null)?.provides
+  if (!provides || !Object.prototype.hasOwnProperty.call(provides, PAGE_KEY)) return null
+  return (provides[PAGE_KEY as symbol] as StackPage | undefined) ?? null
 }
 
 // A hook may be async; the stack reports its rejection as it reports a throw.

@@ -22,7 +22,7 @@ export {
 export { browserHistoryPort, type HistoryPort } from './history'
 export { parsePageUrl, fullPathOf } from './url'
 export { getPageStack, setPageStack, setPageTable } from './activeStack'
-export { PAGE_KEY, useCurrentPage, onPageLoad, onPageShow, onPageReady, onPageHide, onPageUnload, onPageBackPress } from './hooks'
+export { PAGE_KEY, useCurrentPage, pageOfRootInstance, onPageLoad, onPageShow, onPageReady, onPageHide, onPageUnload, onPageBackPress } from './hooks'
 export { createTestPage } from './testPage'
 export { setPageBackgroundColor, disableBackSwipe, refuseBackUnlessNavigateBack } from './pageShell'
 export { default as PageStackHost } from './PageStackHost.vue'

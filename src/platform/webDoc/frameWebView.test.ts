@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFrameWebView, DOC_BRIDGE_NS, sandboxFor, EVAL_TIMEOUT_MS } from './frameWebView'
+import { createFrameWebView, DOC_BRIDGE_NS, DOCUMENT_SANDBOX, sandboxFor, EVAL_TIMEOUT_MS } from './frameWebView'
 
 const APP = 'http://127.0.0.1:4173'
 const DOC = 'http://127.0.0.1:8797'
@@ -29,7 +29,7 @@ afterEach(() => vi.useRealTimers())
 
 describe('the frame sandbox', () => {
   it.each([
-    [`${DOC}/doc/terms`, APP, 'allow-scripts allow-same-origin'],
+    [`${DOC}/doc/terms`, APP, 'allow-scripts allow-same-origin allow-popups allow-popups-to-escape-sandbox allow-top-navigation-to-custom-protocols'],
     // a document that would share the app's origin gets an opaque one
     [`${APP}/doc/terms`, APP, 'allow-scripts'],
     ['not a url', APP, 'allow-scripts'],
@@ -37,10 +37,19 @@ describe('the frame sandbox', () => {
     expect(sandboxFor(doc, app)).toBe(sandbox)
   })
 
+  it("never lets a document navigate the app's page or run outside its own origin", () => {
+    for (const doc of [`${DOC}/doc/terms`, `${APP}/doc/terms`, 'not a url']) {
+      const tokens = sandboxFor(doc, APP).split(' ')
+      expect(tokens.filter((t) => t === 'allow-top-navigation' || t === 'allow-top-navigation-by-user-activation')).toEqual([])
+      // only a document of another origin than the app's keeps its own
+      expect(tokens.includes('allow-same-origin')).toBe(doc.startsWith(DOC))
+    }
+  })
+
   it('is set before the address, and never for a script address', () => {
     const r = rig()
     r.view.open(`${DOC}/doc/terms`)
-    expect(r.attributes).toEqual({ sandbox: 'allow-scripts allow-same-origin', src: `${DOC}/doc/terms` })
+    expect(r.attributes).toEqual({ sandbox: DOCUMENT_SANDBOX, src: `${DOC}/doc/terms` })
     r.view.open('javascript:alert(1)')
     r.view.loadURL('data:text/html,x')
     expect(r.attributes.src).toBe(`${DOC}/doc/terms`)

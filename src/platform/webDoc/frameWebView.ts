@@ -28,13 +28,20 @@ function originOf(url: string): string | null {
 }
 
 /**
- * The frame's sandbox: scripts run, nothing opens windows or leaves the frame. A document of
- * its own origin keeps it, so its messages can be told apart; one that would share the app's
- * origin (or has none we can read) gets an opaque origin, so it never reaches the app's storage.
+ * What a document of its own origin may do beyond running scripts: open windows, which become
+ * ordinary browser windows outside the sandbox, and hand mailto: and tel: links to the system.
+ * It never navigates the app's page itself.
+ */
+export const DOCUMENT_SANDBOX = 'allow-scripts allow-same-origin allow-popups allow-popups-to-escape-sandbox allow-top-navigation-to-custom-protocols'
+
+/**
+ * The frame's sandbox. A document of its own origin keeps it, so its messages can be told apart,
+ * and gets `DOCUMENT_SANDBOX`; one that would share the app's origin (or has none we can read)
+ * gets an opaque origin and scripts alone, so it never reaches the app's storage.
  */
 export function sandboxFor(docUrl: string, appOrigin: string): string {
   const origin = originOf(docUrl)
-  return origin !== null && origin !== appOrigin ? 'allow-scripts allow-same-origin' : 'allow-scripts'
+  return origin !== null && origin !== appOrigin ? DOCUMENT_SANDBOX : 'allow-scripts'
 }
 
 function readMessage(data: unknown): DocBridgeMessage | null {

@@ -84,7 +84,7 @@ describe('language page', () => {
     const { wrapper } = await openPage()
     await tap(wrapper, 'en')
     expect(lang.nav.reLaunch).not.toHaveBeenCalled()
-    expect(posts()[0]!.data).toMatchObject({ newLang: 'en', userId: '42', lang: 'ja' })
+    expect(posts()[0]!.data).toMatchObject({ newLang: 'en', userId: 42, lang: 'ja' })
     await vi.advanceTimersByTimeAsync(5000)
     await flushPromises()
     expect(relaunches()).toEqual(['/pages/home/index/index'])

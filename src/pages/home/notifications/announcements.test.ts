@@ -5,8 +5,11 @@ import { appConfig } from '@/core/config'
 import { useAppStore } from '@/core/store'
 import {
   countUnreadOfficialAnnouncements,
+  ANNOUNCEMENTS_REUSE_MS,
   fetchOfficialAnnouncements,
   getOfficialAnnouncementIconSrc,
+  loadOfficialAnnouncements,
+  resetOfficialAnnouncementCache,
   isOfficialAnnouncementRead,
   markOfficialAnnouncementRead,
   normalizeAnnouncement,
@@ -100,6 +103,86 @@ describe('the feed', () => {
     fakePlatform().storage.set('localLanguage', 'en')
     serveFeed({ items: [{ id: 'a', title: { ja: '日本語', en: 'English' } }] })
     expect((await fetchOfficialAnnouncements())[0]!.displayTitle).toBe('English')
+  })
+})
+
+describe('the feed: shared asks and the last good answer', () => {
+  const feedCalls = () => fakePlatform().http.requestsTo(/announcements/).length
+
+  it('asks once for the asks of one page change, again once the answer is no longer fresh', async () => {
+    fakePlatform().http.on(/announcements/, { statusCode: 200, data: { items: [{ id: 'a' }] } }, { delayMs: 300 })
+    // a page show: the badge, the page's list, the badge again after it, in two languages
+    const asks = [refreshOfficialAnnouncementBadgeCount(), fetchOfficialAnnouncements('en'), fetchOfficialAnnouncements('ja')]
+    await vi.advanceTimersByTimeAsync(300)
+    expect((await Promise.all(asks)).map((r) => (typeof r === 'number' ? r : r.map((i) => i.id)))).toEqual([1, ['a'], ['a']])
+    // fresh for the window from the answer's arrival
+    await vi.advanceTimersByTimeAsync(ANNOUNCEMENTS_REUSE_MS - 1)
+    await fetchOfficialAnnouncements()
+    expect(feedCalls()).toBe(1)
+    await vi.advanceTimersByTimeAsync(1)
+    const later = fetchOfficialAnnouncements()
+    await vi.advanceTimersByTimeAsync(300)
+    await later
+    expect(feedCalls()).toBe(2)
+  })
+
+  it('a failed ask is not reused: the next one asks again', async () => {
+    serveFeed({ items: [{ id: 'back' }] })
+    fakePlatform().http.fail(/announcements/, 'network', { times: 1 })
+    expect((await loadOfficialAnnouncements('en')).source).toBe('none')
+    expect((await loadOfficialAnnouncements('en')).items.map((i) => i.id)).toEqual(['back'])
+    expect(feedCalls()).toBe(2)
+  })
+
+  it.each([
+    ['in this run', false],
+    ['from storage, in a new run', true],
+  ])('offline, the last good feed stands in %s, still filtered by the clock', async (_name, newRun) => {
+    serveFeed({ items: [{ id: 'old', publishedAt: iso(-1), expiresAt: iso(2) }, { id: 'kept' }] })
+    await fetchOfficialAnnouncements('en')
+    if (newRun) resetOfficialAnnouncementCache()
+    fakePlatform().http.fail(/announcements/, 'timeout')
+    vi.advanceTimersByTime(3 * DAY)
+    const offline = await loadOfficialAnnouncements('en')
+    expect(offline).toMatchObject({ source: 'kept', items: [{ id: 'kept' }] })
+    expect(offline.items).toHaveLength(1)
+    expect(await refreshOfficialAnnouncementBadgeCount(useAppStore())).toBe(1)
+    expect(useAppStore().unReadNotificationBadgeCount).toBe(1)
+  })
+
+  it.each([
+    ['status 503', () => fakePlatform().http.on(/announcements/, { statusCode: 503, data: 'down' })],
+    ['a body that is not JSON', () => fakePlatform().http.on(/announcements/, { statusCode: 200, data: '<html>' })],
+  ])('%s keeps the last good feed; an answered empty feed replaces it', async (_name, breakIt) => {
+    serveFeed({ items: [{ id: 'a' }] })
+    await fetchOfficialAnnouncements()
+    vi.advanceTimersByTime(ANNOUNCEMENTS_REUSE_MS)
+    breakIt()
+    expect(await loadOfficialAnnouncements()).toMatchObject({ source: 'kept', items: [{ id: 'a' }] })
+    serveFeed({ version: 1 })
+    expect(await loadOfficialAnnouncements()).toEqual({ source: 'live', items: [] })
+    resetOfficialAnnouncementCache()
+    fakePlatform().http.fail(/announcements/)
+    expect(await loadOfficialAnnouncements()).toEqual({ source: 'kept', items: [] })
+  })
+
+  it('a repeated id lists once, as its first visible entry', async () => {
+    serveFeed({
+      items: [
+        { id: 'gone', title: 'expired first', publishedAt: iso(-3), expiresAt: iso(-1) },
+        { id: 'x', title: 'first' },
+        { id: 'gone', title: 'current copy' },
+        { id: 'x', title: 'second', pin: true },
+        { id: 7 },
+        { id: '7' },
+      ],
+    })
+    const items = await fetchOfficialAnnouncements('en')
+    expect(items.map((i) => [i.id, i.displayTitle])).toEqual([
+      ['x', 'first'],
+      ['gone', 'current copy'],
+      ['7', ''],
+    ])
   })
 })
 
@@ -238,45 +321,48 @@ describe('read state and unread count', () => {
 describe('opening a detail', () => {
   const doc = () => appConfig.docHost
   function open(fields: Partial<Announcement>) {
-    const navigateTo = vi.fn()
-    const openExternal = vi.fn()
+    const openInApp = vi.fn(() => true)
+    const openExternal = vi.fn(() => true)
     const item = normalizeAnnouncement({ id: 'a', ...fields }, 'en')!
     const opened = openOfficialAnnouncementDetail(
       { ...item, ...('displayTitle' in fields ? { displayTitle: fields.displayTitle } : {}) },
-      { navigateTo, openExternal },
+      { openInApp, openExternal },
     )
-    return { opened, navigateTo, openExternal }
+    return { opened, openInApp, openExternal }
   }
 
-  it('opens a document-host link in the viewer with url, title and back hint encoded', () => {
+  it('opens a document-host link in the viewer with its title and back hint', () => {
     const url = `${doc()}/announcements/a?x=1&y=2`
-    const { opened, navigateTo, openExternal } = open({ detailUrl: url, title: { en: 'A & B?' }, navBackHint: 'dark' } as Partial<Announcement>)
+    const { opened, openInApp, openExternal } = open({ detailUrl: url, title: { en: 'A & B?' }, navBackHint: 'dark' } as Partial<Announcement>)
     expect(opened).toBe(true)
     expect(openExternal).not.toHaveBeenCalled()
-    const target = (navigateTo.mock.calls[0]![0] as { url: string }).url
-    expect(target).toBe(`/pages/home/officialNoticeWeb/officialNoticeWeb?url=${encodeURIComponent(url)}&title=${encodeURIComponent('A & B?')}&navBackHint=dark`)
-    const query = new URLSearchParams(target.split('?')[1])
-    expect([query.get('url'), query.get('title'), query.get('navBackHint')]).toEqual([url, 'A & B?', 'dark'])
+    expect(openInApp).toHaveBeenCalledWith(url, { title: 'A & B?', navBackHint: 'dark' })
   })
 
   it.each([
     ['"browser" in any case', { detailOpenMode: 'BrOwSeR' }],
     ['openInBrowser', { openInBrowser: true }],
-  ])('%s opens the system browser, without the in-app marker', (_name, fields) => {
-    const { opened, navigateTo, openExternal } = open({ detailUrl: `${doc()}/news/a\\byapp`, ...fields } as Partial<Announcement>)
+  ])("%s goes to the shell's external opener", (_name, fields) => {
+    const { opened, openInApp, openExternal } = open({ detailUrl: `${doc()}/news/a\\byapp`, ...fields } as Partial<Announcement>)
     expect(opened).toBe(true)
-    expect(navigateTo).not.toHaveBeenCalled()
-    expect(openExternal).toHaveBeenCalledWith(`${doc()}/news/a`)
+    expect(openInApp).not.toHaveBeenCalled()
+    expect(openExternal).toHaveBeenCalledOnce()
+  })
+
+  it("the result is the opener's: a refused browser call opened nothing", () => {
+    const openExternal = vi.fn(() => false)
+    const item = normalizeAnnouncement({ id: 'a', detailUrl: 'https://elsewhere.test/x' }, 'en')!
+    expect(openOfficialAnnouncementDetail(item, { openInApp: vi.fn(() => true), openExternal })).toBe(false)
   })
 
   it.each([['inApp'], [undefined], ['sideways']])('open mode %s on the document host opens the viewer', (mode) => {
-    const { navigateTo } = open({ detailUrl: `${doc()}/news/a`, detailOpenMode: mode } as Partial<Announcement>)
-    expect(navigateTo).toHaveBeenCalledOnce()
+    const { openInApp } = open({ detailUrl: `${doc()}/news/a`, detailOpenMode: mode } as Partial<Announcement>)
+    expect(openInApp).toHaveBeenCalledOnce()
   })
 
   it('sends an in-app link to another host to the system browser', () => {
-    const { navigateTo, openExternal } = open({ detailUrl: 'https://elsewhere.test/x' })
-    expect(navigateTo).not.toHaveBeenCalled()
+    const { openInApp, openExternal } = open({ detailUrl: 'https://elsewhere.test/x' })
+    expect(openInApp).not.toHaveBeenCalled()
     expect(openExternal).toHaveBeenCalledWith('https://elsewhere.test/x')
   })
 
@@ -288,18 +374,30 @@ describe('opening a detail', () => {
     ['not a url'],
     ['https:elsewhere.example'],
     ['//elsewhere.example/x'],
+    ['\\byapp'],
   ])('refuses %s in either mode', (link) => {
     for (const detailOpenMode of ['inApp', 'external'] as const) {
-      const { opened, navigateTo, openExternal } = open({ detailUrl: link, detailOpenMode })
+      const { opened, openInApp, openExternal } = open({ detailUrl: link, detailOpenMode })
       expect(opened).toBe(false)
-      expect(navigateTo).not.toHaveBeenCalled()
+      expect(openInApp).not.toHaveBeenCalled()
       expect(openExternal).not.toHaveBeenCalled()
     }
   })
 
   it('opens nothing without a link', () => {
     expect(open({}).opened).toBe(false)
-    expect(openOfficialAnnouncementDetail(null, { navigateTo: vi.fn(), openExternal: vi.fn() })).toBe(false)
+    expect(openOfficialAnnouncementDetail(null, { openInApp: vi.fn(() => true), openExternal: vi.fn(() => true) })).toBe(false)
+  })
+
+  // through the shell's own openers, as the page opens them
+  it.each([
+    ['before a query', '/x\\byapp?a=1', '/x?a=1'],
+    ['with a slash after it', '/x\\byapp/', '/x'],
+    ['before a fragment, in capitals', '/x\\BYAPP#top', '/x#top'],
+  ])('a browser link with the marker %s opens without it', (_name, path, opened) => {
+    const item = normalizeAnnouncement({ id: 'a', detailUrl: `${doc()}${path}`, detailOpenMode: 'external' }, 'en')!
+    expect(openOfficialAnnouncementDetail(item)).toBe(true)
+    expect(fakePlatform().device.callsOf('openExternal')).toEqual([[`${doc()}${opened}`]])
   })
 })
 

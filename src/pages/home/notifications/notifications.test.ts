@@ -4,6 +4,7 @@ import { fakePlatform } from '@/platform/fake'
 import { usePageTest, type OpenedPage } from '@/pages/pageTest.fixture'
 import { appConfig } from '@/core/config'
 import { useAppStore } from '@/core/store'
+import { ANNOUNCEMENTS_REUSE_MS } from '@/core/announcementFeed'
 import NotificationsPage from './notifications.vue'
 
 enableAutoUnmount(afterEach)
@@ -45,11 +46,35 @@ describe('notifications page', () => {
     expect(wrapper.text()).toContain('First')
   })
 
-  it('shows the empty text when the feed fails', async () => {
+  it('the empty text stands only for an answered empty feed; a failure with nothing kept says the network is down', async () => {
     fakePlatform().http.fail(/announcements/, 'network')
-    const { wrapper } = await openPage()
-    expect(wrapper.get('[data-testid="notifications-empty"]').text()).toBe('No notifications')
+    const { wrapper, page } = await openPage()
+    expect(wrapper.find('[data-testid="notifications-empty"]').exists()).toBe(false)
+    expect(wrapper.get('[data-testid="notifications-failed"]').text()).toBe('Not connected to the network, please check the network settings.')
     expect(useAppStore().unReadNotificationBadgeCount).toBe(0)
+    serve([])
+    vi.advanceTimersByTime(ANNOUNCEMENTS_REUSE_MS)
+    page.fire('show')
+    await flushPromises()
+    expect(wrapper.get('[data-testid="notifications-empty"]').text()).toBe('No notifications')
+  })
+
+  it('offline, a later show keeps the last list, its dots and the badge', async () => {
+    serve([
+      { id: 'a', title: { en: 'Kept' } },
+      { id: 'b', title: 'Also kept' },
+    ])
+    const { wrapper, page } = await openPage()
+    await rowOf(wrapper, 'a').trigger('click')
+    await flushPromises()
+    fakePlatform().http.fail(/announcements/, 'network')
+    vi.advanceTimersByTime(ANNOUNCEMENTS_REUSE_MS)
+    page.fire('show')
+    await flushPromises()
+    expect(wrapper.findAll('[data-testid="notification-row"]').map((r) => r.attributes('data-id'))).toEqual(['a', 'b'])
+    expect(rowOf(wrapper, 'a').find('[data-testid="notification-unread-dot"]').exists()).toBe(false)
+    expect(rowOf(wrapper, 'b').find('[data-testid="notification-unread-dot"]').exists()).toBe(true)
+    expect(useAppStore().unReadNotificationBadgeCount).toBe(1)
   })
 
   it('shows a title as text, never as markup', async () => {
