@@ -263,3 +263,80 @@ describe('destruction', () => {
     expect(state.rows.map((r) => r.currentRhythm)).toEqual([0, 0])
   })
 })
+
+describe('measuring and spacing', () => {
+  /** Times (ms since T0) at which the board's inner box was measured. */
+  function watchMeasures(): number[] {
+    const times: number[] = []
+    const original = HTMLElement.prototype.getBoundingClientRect
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      if (this.classList.contains('rhythm-combo__inner')) times.push(Date.now() - T0)
+      return original.call(this)
+    })
+    return times
+  }
+
+  afterEach(() => {
+    vi.restoreAllMocks()
+  })
+
+  it('measures once on the next tick after a row rebuild, and runs the whole series again after a product switch', async () => {
+    bind(THREE)
+    const times = watchMeasures()
+    panel()
+    await vi.advanceTimersByTimeAsync(1000)
+    // web: the rows built at creation, then the series
+    expect(times).toEqual([0, 80, 320, 720])
+
+    // same product, new ability configuration: the rows are rebuilt and measured once
+    times.length = 0
+    EventBus.$emit(ABILITY_CONFIG_CHANGED_EVENT)
+    expect(times).toEqual([])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(times).toEqual([1000])
+
+    // another product: rebuilt rows measured at once, then the series from there
+    times.length = 0
+    bind(TWINS, THREE)
+    EventBus.$emit(BIND_PRODUCT_LIST_CHANGED_EVENT)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(times).toEqual([2000, 2080, 2320, 2720])
+
+    // the same product again: one measure after the rebuild, no series
+    times.length = 0
+    EventBus.$emit(BIND_PRODUCT_LIST_CHANGED_EVENT)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(times).toEqual([3000])
+  })
+
+  it.each([
+    // window px, top margin in layout units, foot-tab gap in layout units (0: no spacer)
+    [{ w: 390, h: 844 }, 36, 32],
+    [{ w: 375, h: 667 }, 36, 20],
+    [{ w: 375, h: 600 }, 24, 12],
+    [{ w: 375, h: 500 }, 16, 0],
+  ])('a %o window: top margin %i and foot spacer %i', async (size, margin, gap) => {
+    fakePlatform().system.resize(size.w, size.h)
+    bind(THREE)
+    const w = panel()
+    const px = (units: number) => (units * size.w) / 750
+    expect(w.get('[data-testid="rhythm-combo-panel"]').attributes('style')).toContain(`padding-top: ${px(margin)}px`)
+    const spacer = w.find('[data-testid="rhythm-combo-foot-spacer"]')
+    expect(spacer.exists()).toBe(gap > 0)
+    if (gap > 0) expect(spacer.attributes('style')).toContain(`height: ${px(gap)}px`)
+    await flushPromises()
+  })
+
+  it('computes the margin and the spacer again when the window turns', async () => {
+    bind(THREE)
+    const w = panel()
+    const top = () => Number.parseFloat(/padding-top: ([\d.]+)px/.exec(w.get('[data-testid="rhythm-combo-panel"]').attributes('style') ?? '')?.[1] ?? 'NaN')
+    expect(top()).toBeCloseTo((36 * 390) / 750, 4)
+    expect(w.find('[data-testid="rhythm-combo-foot-spacer"]').exists()).toBe(true)
+    // 390 px high in a 520 px layout unit: H = 562, the smallest margin and no spacer
+    fakePlatform().system.resize(844, 390)
+    await flushPromises()
+    expect(top()).toBeCloseTo((16 * 520) / 750, 4)
+    expect(w.find('[data-testid="rhythm-combo-foot-spacer"]').exists()).toBe(false)
+  })
+})
