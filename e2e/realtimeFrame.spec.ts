@@ -136,3 +136,23 @@ test('a rotation lays the play area out again, and back', async ({ page }) => {
   await check(390, 844)
   near(await paddingTop(play), portraitTop, 'portrait top reserve again')
 })
+
+test('the status screen shows its pressed look at once under a finger, keeps it 120 ms after release, and opens the switch sheet', async ({ page }) => {
+  await page.clock.install()
+  const realtime = await launchOnRealtime(page)
+  const screen = realtime.getByTestId('realtime-host-status')
+  const b = await box(screen)
+  const at = [{ x: b.x + b.width / 2, y: b.y + b.height / 2, id: 1, radiusX: 4, radiusY: 4, force: 1 }]
+  const cdp = await page.context().newCDPSession(page)
+  await page.clock.pauseAt(Date.now() + 60_000)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at })
+  await expect(screen).toHaveClass(/ios-press-active/)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await page.clock.runFor(110)
+  await expect(screen).toHaveClass(/ios-press-active/)
+  await page.clock.runFor(15)
+  await expect(screen).not.toHaveClass(/ios-press-active/)
+  await page.clock.resume()
+  await expect(realtime.getByTestId('device-switch-sheet')).toBeVisible()
+  await cdp.detach()
+})

@@ -340,3 +340,60 @@ describe('measuring and spacing', () => {
     expect(w.find('[data-testid="rhythm-combo-foot-spacer"]').exists()).toBe(false)
   })
 })
+
+describe('a product switch', () => {
+  // What the switch does before it announces the new list: the new current product stored,
+  // the old link's product mark removed (its close is under way, the ids still stored).
+  function switchTo(...products: ProductRow[]): void {
+    bind(...products)
+    fakePlatform().storage.remove('hasConnectedToy')
+    EventBus.$emit(BIND_PRODUCT_LIST_CHANGED_EVENT)
+  }
+
+  it.each([
+    ['the page hears the switch first', true],
+    ['the board hears the switch first', false],
+  ])('%s: the old device gets the old rows’ stop once, and nothing of the new product', async (_name, pageFirst) => {
+    bind(THREE, TWINS)
+    link(THREE.id)
+    useAppStore().isDeviceConnect = true
+    // the home page stops the old board when the current product changes
+    let board: VueWrapper | null = null
+    const pageReset = () => (board?.vm as unknown as Panel | undefined)?.stopAllAndReset()
+    if (pageFirst) EventBus.$on(BIND_PRODUCT_LIST_CHANGED_EVENT, pageReset)
+    board = panel()
+    if (!pageFirst) EventBus.$on(BIND_PRODUCT_LIST_CHANGED_EVENT, pageReset)
+    await rowEl(board, '02').get('[data-testid="rhythm-row-next"]').trigger('click')
+    vi.advanceTimersByTime(1000)
+    writes.length = 0
+
+    const at = Date.now() - T0
+    switchTo(TWINS, THREE)
+    vi.advanceTimersByTime(1000)
+    await flushPromises()
+    EventBus.$off(BIND_PRODUCT_LIST_CHANGED_EVENT, pageReset)
+    // THREE's rows 03, 02, 01 stopped in code order, 120 ms apart; TWINS' 01 and 06 never
+    expect(frames()).toEqual([
+      [at, 'A0 02 00 00 00 00'],
+      [at + 120, 'A0 07 00 00 00 00'],
+      [at + 240, 'A0 06 00 00 00 00'],
+    ])
+    expect(codes(board)).toEqual(['01', '06'])
+    expect(readings(board)).toEqual(['00', '00'])
+  })
+
+  it('a stop asked for after the switch is written as usual', async () => {
+    bind(THREE, TWINS)
+    link(THREE.id)
+    useAppStore().isDeviceConnect = true
+    const w = panel()
+    switchTo(TWINS, THREE)
+    vi.advanceTimersByTime(1000)
+    link(TWINS.id)
+    writes.length = 0
+    const at = Date.now() - T0
+    ;(w.vm as unknown as Panel).stopAllAndReset()
+    vi.advanceTimersByTime(1000)
+    expect(frames().map(([t]) => t - at)).toEqual([0, 120])
+  })
+})

@@ -9,16 +9,18 @@ const info = (windowWidth: number, windowHeight: number, statusBarHeight = 0): L
 
 /** The home tab's bound face for the same window and reserve. */
 function homeBound(record: LayoutSystemInfo, bottomRpx: number) {
+  const width = record.windowWidth ?? 0
+  const height = record.windowHeight ?? 0
   return updateHomeLayout({
     info: record,
-    windowWidth: record.windowWidth,
-    windowHeight: record.windowHeight,
+    windowWidth: width,
+    windowHeight: height,
     statusBarHeight: record.statusBarHeight ?? 0,
-    isTablet: record.windowWidth >= 600 && record.windowHeight >= 600,
+    isTablet: width >= 600 && height >= 600,
     hasProduct: true,
     english: false,
     bottomRpx,
-    rpxRatio: Math.min(record.windowWidth, 520) / 750,
+    rpxRatio: Math.min(width, 520) / 750,
   }).styles
 }
 
