@@ -39,8 +39,8 @@ const unitsPx = (page: Page, units: number) =>
 
 const paddingTop = (locator: Locator) => locator.evaluate((el) => Number.parseFloat(getComputedStyle(el).paddingTop))
 
-async function launchOnRealtime(page: Page) {
-  await presetStorage(page, { hasBindProductList: [TRIO] })
+async function launchOnRealtime(page: Page, extra: Record<string, unknown> = {}) {
+  await presetStorage(page, { hasBindProductList: [TRIO], ...extra })
   await page.goto('/')
   await answerConnectPrompt(page, 'connected')
   await shownPage(page, HOME).getByTestId('tabbar-item-realtime').tap()
@@ -156,3 +156,22 @@ test('the status screen shows its pressed look at once under a finger, keeps it 
   await expect(realtime.getByTestId('device-switch-sheet')).toBeVisible()
   await cdp.detach()
 })
+
+for (const [form, viewport] of [
+  ['phone', { width: 390, height: 844 }],
+  ['tablet', { width: 1180, height: 820 }],
+  ['tablet-portrait', { width: 820, height: 1180 }],
+] as const) {
+  for (const lang of ['ja', 'en'] as const) {
+    for (const theme of ['light', 'dark'] as const) {
+      test(`screenshots: the realtime tab on a ${form}, ${lang}, ${theme}`, async ({ page }) => {
+        await page.setViewportSize(viewport)
+        const realtime = await launchOnRealtime(page, { localLanguage: lang, appLanguage: lang, appThemeMode: theme })
+        await expect(realtime.getByTestId('realtime-title')).toHaveText(lang === 'en' ? 'Trio' : 'トリオ')
+        await expect(realtime.getByTestId('home-top-nav')).toHaveClass(/home-top-nav--connected/)
+        await expect(realtime.getByTestId('touch-panel')).toHaveAttribute('data-kind', 'three')
+        await page.screenshot({ path: `${SHOTS}/realtime-${form}-${lang}-${theme}.png` })
+      })
+    }
+  }
+}
