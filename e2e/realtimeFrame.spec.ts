@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { answerConnectPrompt, expect, presetStorage, shownPage, test } from './fixtures'
+import { answerConnectPrompt, expect, presetStorage, shownPage, signInPage, test } from './fixtures'
 
 // The realtime tab's frame: the product's title over its panel, the home tab's column on a
 // tablet, and a play area laid out again when the window turns. Taps are touches.
@@ -175,3 +175,20 @@ for (const [form, viewport] of [
     }
   }
 }
+
+test('signed in with nothing bound: the title and the status row take the catalogue’s fallback product, the board says there is none', async ({
+  page,
+  standin,
+}) => {
+  await signInPage(page, standin, { bound: [] }, { isNotFirstInstall: true })
+  await page.goto('/')
+  await answerConnectPrompt(page, 'noProduct')
+  await shownPage(page, HOME).getByTestId('tabbar-item-realtime').tap()
+  const realtime = shownPage(page, REALTIME)
+  await expect(realtime.getByTestId('realtime-host')).toHaveAttribute('data-active', 'true')
+  await expect(realtime.getByTestId('realtime-title')).toHaveText('トリオ')
+  await expect(realtime.getByTestId('home-top-nav')).not.toHaveClass(/home-top-nav--connected/)
+  await expect(realtime.getByTestId('realtime-host-status')).toContainText('デバイスを接続してください')
+  await expect(realtime.getByTestId('realtime-host-no-codes')).toHaveText('製品情報がありません')
+  await page.screenshot({ path: `${SHOTS}/realtime-signed-in-nothing-bound.png` })
+})
