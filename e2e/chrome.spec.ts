@@ -131,14 +131,14 @@ test('a pushed page enters with pop-in; a tab switch has no entry animation', as
   expect(seen[MINE]!.classes.filter((c) => c.startsWith('kiv-page--enter'))).toEqual([])
 })
 
-test('the home tab opens the switch sheet from its product picture and shows the switched product', async ({ page }) => {
+test("the home tab opens the switch sheet from the board's status screen and shows the switched product", async ({ page }) => {
   const duo = { id: 12, JP_name: '', EN_name: 'Duo', productName: 'ZZ-DUO', productName_ble: 'ZZ-DUO', abilityCode: '0305', isCurrent: '0' }
   await presetStorage(page, { hasBindProductList: [TRIO, duo] })
   await page.goto('/')
   const home = shownPage(page, HOME)
   await expect(home.getByTestId('home-product-name')).toHaveText('トリオ')
   await answerConnectPrompt(page, 'connected')
-  await home.getByTestId('home-product-picture').click()
+  await home.getByTestId('rhythm-combo-status').click()
   const sheet = home.getByTestId('device-switch-sheet')
   await expect(sheet).toBeVisible()
   await sheet.locator('[data-testid="device-switch-tile"][data-product-id="12"]').click()

@@ -20,6 +20,9 @@ async function linkKeys(page: Page): Promise<unknown[]> {
   return LINK_KEYS.map((key) => stored[key] ?? null)
 }
 
+/** The store's battery level: the gauge is registered, never drawn. */
+const toyBattery = (page: Page) => page.evaluate(() => window.__appTest?.toyBattery() ?? -1)
+
 async function expectLinked(page: Page, bleSim: BleSimClient): Promise<void> {
   await expect.poll(() => bleSim.connected(CUPS), { timeout: 10_000 }).toBe(true)
   await expect
@@ -48,7 +51,7 @@ test('a bound device is connected by the home tab, reports its battery, and disc
   await expectLinked(page, bleSim)
   await expect.poll(() => bleSim.frames(CUPS)).toEqual(LINK_FRAMES)
   await expect(home.getByTestId('home-link-status')).toHaveAttribute('data-connected', 'true')
-  await expect(home.getByTestId('battery-text')).toHaveText('90%')
+  await expect.poll(() => toyBattery(page)).toBe(90)
   await expect(connectPrompt(page)).toHaveCount(0)
 
   // The next launch connects the bound product again and says so.
@@ -63,9 +66,9 @@ test('a bound device is connected by the home tab, reports its battery, and disc
   await connected.getByTestId('kiv-modal-confirm').click()
   await expect(connectPrompt(page)).toHaveCount(0)
 
-  // A battery report of 40 reaches the store, and the screen with it.
+  // A battery report of 40 reaches the store.
   expect(await bleSim.call('notify', CUPS, 'A0 00 00 00 00 28')).toBe(true)
-  await expect(home.getByTestId('battery-text')).toHaveText('40%')
+  await expect.poll(() => toyBattery(page)).toBe(40)
 
   // The realtime tab's disconnect goes through the road ("closeBle").
   await home.getByTestId('tabbar-item-realtime').click()
@@ -95,7 +98,7 @@ test('a bound device is connected by the home tab, reports its battery, and disc
   await expect(connectPrompt(page, REALTIME)).toHaveCount(0)
   await realtime.getByTestId('tabbar-item-rhythm').click()
   await expect(home.getByTestId('home-link-status')).toHaveAttribute('data-connected', 'false')
-  await expect(home.getByTestId('battery')).toHaveCount(0)
+  await expect.poll(() => toyBattery(page)).toBe(0)
   await expect(connectPrompt(page)).toHaveCount(0)
 })
 
@@ -129,5 +132,5 @@ test('without its device nearby, the launch ends in "not found" and the retry co
   // a retried launch ends in the connected prompt again
   await answerConnectPrompt(page, 'connected')
   await expect.poll(() => bleSim.connected('SIM-ZZ-FIVE-1')).toBe(true)
-  await expect(home.getByTestId('battery-text')).toHaveText('55%')
+  await expect.poll(() => toyBattery(page)).toBe(55)
 })

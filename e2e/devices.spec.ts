@@ -324,7 +324,7 @@ test.describe('device management', () => {
     await devices.getByTestId('navbar-back').click()
     await shownPage(page, MINE).getByTestId('tabbar-item-rhythm').click()
     const home = shownPage(page, HOME)
-    await home.getByTestId('home-product-picture').click()
+    await home.getByTestId('rhythm-combo-status').click()
     const tiles = home.getByTestId('device-switch-tile')
     await expect(tiles).toHaveCount(2)
     await expect(tiles.nth(0).locator('.marquee')).toHaveClass(/marquee--scrolling/)
@@ -334,7 +334,9 @@ test.describe('device management', () => {
 })
 
 test.describe('switch sheet', () => {
-  test('changes the current product and the home tab follows its switched event', async ({ page, bleSim }) => {
+  test('changes the current product and the home tab follows its switched event', async ({ page, bleSim, standin }) => {
+    // the sheet opens from the board's status row, which needs the catalogue's rhythms: a fresh stand-in
+    void standin
     await presetStorage(page, {
       hasBindProductList: [
         { ...TRIO, isCurrent: '1' },
@@ -345,7 +347,7 @@ test.describe('switch sheet', () => {
     const home = shownPage(page, HOME)
     await expect(home.getByTestId('home-product-name')).toHaveText('トリオ')
     await answerConnectPrompt(page, 'connected')
-    await home.getByTestId('home-product-picture').click()
+    await home.getByTestId('rhythm-combo-status').click()
     const sheet = home.getByTestId('device-switch-sheet')
     await expect(sheet).toContainText('デバイスの切替')
     const tiles = sheet.getByTestId('device-switch-tile')

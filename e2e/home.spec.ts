@@ -245,3 +245,28 @@ test.describe('landscape', () => {
     })
   }
 })
+
+test('the bound face’s title bar is the centred name alone, 40 units in from each side, letting touches through', async ({ page, bleSim, standin }) => {
+  void standin
+  await presetStorage(page, { hasBindProductList: [TRIO] })
+  await page.goto('/')
+  await bleSim.ready()
+  await answerConnectPrompt(page, 'connected')
+  const home = shownPage(page, HOME)
+  const bar = home.getByTestId('home-top-nav')
+  await expect(home.getByTestId('home-product-name')).toHaveText('トリオ')
+  const b = await box(bar)
+  // 390 px wide: 40 layout units are 20.8 px
+  near(b.x, 20.8, 'left inset')
+  near(390 - (b.x + b.width), 20.8, 'right inset')
+  await expect(bar.locator('img, button, [role="button"]')).toHaveCount(0)
+  // a touch on the bar reaches what lies under it
+  const under = await page.evaluate(
+    ([x, y]) => document.elementFromPoint(x!, y!)?.closest('[data-testid="home-top-nav"]') === null,
+    [b.x + 4, b.y + b.height / 2],
+  )
+  expect(under).toBe(true)
+  // the switch sheet opens from the board's status screen
+  await home.getByTestId('rhythm-combo-status').tap()
+  await expect(home.getByTestId('device-switch-sheet')).toBeVisible()
+})

@@ -85,10 +85,11 @@ test('three rails driven by touch: the device holds each final value, stops once
   const stopped = (await touchFrames(bleSim, left)).findIndex((f) => f.slots.every((v) => v === 0))
   expect(stopped).toBeGreaterThanOrEqual(0)
 
-  // Back on the tab: the rails drive it again.
+  // Back on the tab: the rails drive it again. Away ends at the tap: the resumed panel may
+  // send its kept levels before the test reads the clock again.
+  const back = await now(page)
   await shownPage(page, MINE).getByTestId('tabbar-item-realtime').click()
   await expect(shownPage(page, REALTIME).getByTestId('realtime-host')).toHaveAttribute('data-active', 'true')
-  const back = await now(page)
   const whileAway = (await touchFrames(bleSim, left)).filter((f) => f.time < back)
   expect(whileAway.filter((f) => f.slots.every((v) => v === 0))).toHaveLength(1)
   expect(whileAway.at(-1)?.slots).toEqual(STOP)

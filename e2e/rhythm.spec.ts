@@ -236,13 +236,16 @@ test.describe('the home tab hosting the board', () => {
     await expect(shownPage(page, 'pages/bindDevice/bindDevice')).toBeVisible()
   })
 
-  test('on the light page the title and the battery gauge stand out', async ({ page, bleSim }) => {
+  test('on the light page the title stands out, and the title bar holds no gauge or picture', async ({ page, bleSim }) => {
     await presetStorage(page, { hasBindProductList: [TRIO], appThemeMode: 'light' })
     await page.goto('/')
     await bleSim.ready()
     await answerConnectPrompt(page, 'connected')
     const home = shownPage(page, HOME)
-    await expect(home.getByTestId('battery-text')).toHaveText('82%')
+    await expect(home.getByTestId('home-link-status')).toHaveAttribute('data-connected', 'true')
+    // the bar is the centred title alone: the battery is known, but no gauge is drawn
+    await expect(home.getByTestId('home-top-nav').locator('img, [data-testid^="battery"]')).toHaveCount(0)
+    await expect(home.locator('[data-testid^="battery"]')).toHaveCount(0)
     const contrast = await home.evaluate((root) => {
       const rgba = (css: string) => {
         const [r = 0, g = 0, b = 0, a = 1] = (css.match(/[\d.]+/g) ?? []).map(Number)
@@ -278,10 +281,9 @@ test.describe('the home tab hosting the board', () => {
         const [hi, lo] = [luminance(rgba(getComputedStyle(el).color)), luminance(backdrop(el))].sort((x, y) => y - x)
         return (hi! + 0.05) / (lo! + 0.05)
       }
-      return { title: contrastOf('home-product-name'), battery: contrastOf('battery-text') }
+      return { title: contrastOf('home-product-name') }
     })
     expect(contrast.title).toBeGreaterThan(4.5)
-    expect(contrast.battery).toBeGreaterThan(3)
   })
 })
 

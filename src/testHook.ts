@@ -10,6 +10,7 @@ import { peekAutoConnectReason, type AutoConnectReason } from '@/core/bleConnect
 import { LOGIN_PAGE } from '@/core/navigation'
 import { runNavbarLogout } from '@/account/logout'
 import { redirectTo } from '@/platform/pages'
+import { useAppStore } from '@/core/store'
 
 export interface AppTestHook {
   /** The user's choice of language through the app's shared switch; the open screen redraws. */
@@ -20,6 +21,8 @@ export interface AppTestHook {
   openSignIn(): Promise<void>
   /** The navigation bar's sign-out, which only the profile-entry page (not built) offers. */
   signOutFromNavbar(): Promise<void>
+  /** The store's battery level of the linked device, which no tab draws (0 while unlinked). */
+  toyBattery(): number
 }
 
 declare global {
@@ -53,6 +56,7 @@ export function createAppTestHook(): AppTestHook {
       await redirectTo({ url: LOGIN_PAGE })
     },
     signOutFromNavbar: () => runNavbarLogout(),
+    toyBattery: () => useAppStore().toyBattery,
   }
 }
 

@@ -50,6 +50,8 @@ export interface RoadOptions {
   consent?: boolean
   /** The central the road drives, over the simulated world; the simulator itself by default. */
   central?: (sim: SimulatedCentral) => BleCentral
+  /** Whether the app is in the background; never by default. */
+  isAppInBackground?: () => boolean
 }
 
 export interface Road {
@@ -137,7 +139,7 @@ export function createRoad(options: RoadOptions = {}): Road {
       connectEnd: () => EventBus.$emit(PRODUCT_BLE_CONNECT_END),
       sessionReady: () => EventBus.$emit(TOUCH_BLE_SESSION_READY),
     },
-    isAppInBackground: () => background,
+    isAppInBackground: () => options.isAppInBackground?.() ?? background,
   }
   const host = {
     showFirstLaunchConsent: () => options.consent === false,

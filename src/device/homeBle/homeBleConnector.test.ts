@@ -4,6 +4,7 @@ import { fakePlatform } from '@/platform/fake'
 import { SIM_SERVICE_UUID, SIM_WRITE_CHARACTERISTIC_UUID } from '@/platform/ble/sim'
 import { CLOSE_BLE_EVENT, EventBus, REQUEST_AUTO_CONNECT_CHECK } from '@/core/appEvents'
 import { onToyModeReport } from '@/core/store'
+import { enterAppBackground, isAppInBackground, leaveAppBackground } from '@/core/appBackground'
 import type { AutoConnectReason } from '@/core/bleConnectRequest'
 import { createRoad, CUP, CUPS, device, product, roadReadings, useRoadClock, type Road } from './homeBle.fixture'
 
@@ -495,6 +496,26 @@ describe('disconnect, link loss and hide', () => {
     between(road)
     await road.advance(100)
     expect(road.host.stopRhythmPanel).toHaveBeenCalledTimes(stops)
+  })
+
+  it('a hide followed within 120 ms by the app going to the background leaves the board running; the next hide in the foreground stops it', async () => {
+    road = createRoad({ isAppInBackground })
+    await connectNow()
+    road.host.stopRhythmPanel.mockClear()
+    try {
+      road.connector.pageHidden()
+      await road.advance(100)
+      enterAppBackground()
+      await road.advance(1000)
+      expect(road.host.stopRhythmPanel).not.toHaveBeenCalled()
+      leaveAppBackground()
+      road.connector.pageShown()
+      road.connector.pageHidden()
+      await road.advance(120)
+      expect(road.host.stopRhythmPanel).toHaveBeenCalledTimes(1)
+    } finally {
+      leaveAppBackground()
+    }
   })
 
   it('a hide during the scan ends the attempt with its scan and no prompt; the next show connects again', async () => {

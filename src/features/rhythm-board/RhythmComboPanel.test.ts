@@ -308,3 +308,137 @@ describe('destruction', () => {
     expect(state.rows.map((r) => r.currentRhythm)).toEqual([0, 0])
   })
 })
+
+describe('measuring and spacing', () => {
+  /** Times (ms since T0) at which the board's inner box was measured. */
+  function watchMeasures(): number[] {
+    const times: number[] = []
+    const original = HTMLElement.prototype.getBoundingClientRect
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      if (this.classList.contains('rhythm-combo__inner')) times.push(Date.now() - T0)
+      return original.call(this)
+    })
+    return times
+  }
+
+  afterEach(() => {
+    vi.restoreAllMocks()
+  })
+
+  it('measures once on the next tick after a row rebuild, and runs the whole series again after a product switch', async () => {
+    bind(THREE)
+    const times = watchMeasures()
+    panel()
+    await vi.advanceTimersByTimeAsync(1000)
+    // web: the rows built at creation, then the series
+    expect(times).toEqual([0, 80, 320, 720])
+
+    // same product, new ability configuration: the rows are rebuilt and measured once
+    times.length = 0
+    EventBus.$emit(ABILITY_CONFIG_CHANGED_EVENT)
+    expect(times).toEqual([])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(times).toEqual([1000])
+
+    // another product: rebuilt rows measured at once, then the series from there
+    times.length = 0
+    bind(TWINS, THREE)
+    EventBus.$emit(BIND_PRODUCT_LIST_CHANGED_EVENT)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(times).toEqual([2000, 2080, 2320, 2720])
+
+    // the same product again: one measure after the rebuild, no series
+    times.length = 0
+    EventBus.$emit(BIND_PRODUCT_LIST_CHANGED_EVENT)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(times).toEqual([3000])
+  })
+
+  it.each([
+    // window px, top margin in layout units, foot-tab gap in layout units (0: no spacer)
+    [{ w: 390, h: 844 }, 36, 32],
+    [{ w: 375, h: 667 }, 36, 20],
+    [{ w: 375, h: 600 }, 24, 12],
+    [{ w: 375, h: 500 }, 16, 0],
+  ])('a %o window: top margin %i and foot spacer %i', async (size, margin, gap) => {
+    fakePlatform().system.resize(size.w, size.h)
+    bind(THREE)
+    const w = panel()
+    const px = (units: number) => (units * size.w) / 750
+    expect(w.get('[data-testid="rhythm-combo-panel"]').attributes('style')).toContain(`padding-top: ${px(margin)}px`)
+    const spacer = w.find('[data-testid="rhythm-combo-foot-spacer"]')
+    expect(spacer.exists()).toBe(gap > 0)
+    if (gap > 0) expect(spacer.attributes('style')).toContain(`height: ${px(gap)}px`)
+    await flushPromises()
+  })
+
+  it('computes the margin and the spacer again when the window turns', async () => {
+    bind(THREE)
+    const w = panel()
+    const top = () => Number.parseFloat(/padding-top: ([\d.]+)px/.exec(w.get('[data-testid="rhythm-combo-panel"]').attributes('style') ?? '')?.[1] ?? 'NaN')
+    expect(top()).toBeCloseTo((36 * 390) / 750, 4)
+    expect(w.find('[data-testid="rhythm-combo-foot-spacer"]').exists()).toBe(true)
+    // 390 px high in a 520 px layout unit: H = 562, the smallest margin and no spacer
+    fakePlatform().system.resize(844, 390)
+    await flushPromises()
+    expect(top()).toBeCloseTo((16 * 520) / 750, 4)
+    expect(w.find('[data-testid="rhythm-combo-foot-spacer"]').exists()).toBe(false)
+  })
+})
+
+describe('a product switch', () => {
+  // What the switch does before it announces the new list: the new current product stored,
+  // the old link's product mark removed (its close is under way, the ids still stored).
+  function switchTo(...products: ProductRow[]): void {
+    bind(...products)
+    fakePlatform().storage.remove('hasConnectedToy')
+    EventBus.$emit(BIND_PRODUCT_LIST_CHANGED_EVENT)
+  }
+
+  it.each([
+    ['the page hears the switch first', true],
+    ['the board hears the switch first', false],
+  ])('%s: the old device gets the old rows’ stop once, and nothing of the new product', async (_name, pageFirst) => {
+    bind(THREE, TWINS)
+    link(THREE.id)
+    useAppStore().isDeviceConnect = true
+    // the home page stops the old board when the current product changes
+    let board: VueWrapper | null = null
+    const pageReset = () => (board?.vm as unknown as Panel | undefined)?.stopAllAndReset()
+    if (pageFirst) EventBus.$on(BIND_PRODUCT_LIST_CHANGED_EVENT, pageReset)
+    board = panel()
+    if (!pageFirst) EventBus.$on(BIND_PRODUCT_LIST_CHANGED_EVENT, pageReset)
+    await rowEl(board, '02').get('[data-testid="rhythm-row-next"]').trigger('click')
+    vi.advanceTimersByTime(1000)
+    writes.length = 0
+
+    const at = Date.now() - T0
+    switchTo(TWINS, THREE)
+    vi.advanceTimersByTime(1000)
+    await flushPromises()
+    EventBus.$off(BIND_PRODUCT_LIST_CHANGED_EVENT, pageReset)
+    // THREE's rows 03, 02, 01 stopped in code order, 120 ms apart; TWINS' 01 and 06 never
+    expect(frames()).toEqual([
+      [at, 'A0 02 00 00 00 00'],
+      [at + 120, 'A0 07 00 00 00 00'],
+      [at + 240, 'A0 06 00 00 00 00'],
+    ])
+    expect(codes(board)).toEqual(['01', '06'])
+    expect(readings(board)).toEqual(['00', '00'])
+  })
+
+  it('a stop asked for after the switch is written as usual', async () => {
+    bind(THREE, TWINS)
+    link(THREE.id)
+    useAppStore().isDeviceConnect = true
+    const w = panel()
+    switchTo(TWINS, THREE)
+    vi.advanceTimersByTime(1000)
+    link(TWINS.id)
+    writes.length = 0
+    const at = Date.now() - T0
+    ;(w.vm as unknown as Panel).stopAllAndReset()
+    vi.advanceTimersByTime(1000)
+    expect(frames().map(([t]) => t - at)).toEqual([0, 120])
+  })
+})

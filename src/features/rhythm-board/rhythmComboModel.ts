@@ -107,6 +107,12 @@ export function initialRhythmComboState(): RhythmComboState {
 export class RhythmComboModel {
   readonly state: RhythmComboState
   private lastNotConnectedToastAt: number | null = null
+  /**
+   * The product whose rows were stopped in the switch under way: the page and the board both
+   * hear it, in either order, and the old device gets one stop of the old rows. Cleared once the
+   * switch's listeners have run.
+   */
+  private switchStoppedFor: string | null = null
 
   constructor(private readonly deps: RhythmComboDeps) {
     const initial = initialRhythmComboState()
@@ -163,8 +169,21 @@ export class RhythmComboModel {
 
   onBindProductListChanged(): void {
     const nextId = idText(this.deps.readProduct()?.id)
-    if (nextId !== '' && nextId !== this.productId) this.onProductSwitch()
-    else this.refreshProductRows()
+    if (nextId === '' || nextId === this.productId) {
+      this.refreshProductRows()
+      return
+    }
+    // The old rows stop on the old device before they go, unless the page stopped them already.
+    if (this.productId !== '' && this.switchStoppedFor !== this.productId) this.resetRowsToIdleState(true)
+    this.onProductSwitch()
+    // The new rows start idle: a stop the page asks for in the same switch has nothing to stop.
+    this.markSwitchStopped(nextId)
+  }
+
+  private markSwitchStopped(productId: string): void {
+    const first = this.switchStoppedFor === null
+    this.switchStoppedFor = productId
+    if (first) this.deps.clock.setTimeout(() => (this.switchStoppedFor = null), 0)
   }
 
   onProductSwitch(): void {
@@ -193,7 +212,9 @@ export class RhythmComboModel {
   }
 
   stopAllAndReset(): void {
-    this.resetRowsToIdleState(true)
+    const stopped = this.productId !== '' && this.switchStoppedFor === this.productId
+    this.resetRowsToIdleState(!stopped)
+    if (this.productId !== '') this.markSwitchStopped(this.productId)
   }
 
   onBleSessionReady(): void {

@@ -23,6 +23,9 @@ function setup(
   const log = (name: string) => () => {
     calls.push(name)
   }
+  /** The product the page held each time it stopped its board. */
+  const stoppedWith: unknown[] = []
+  let catalog = true
   const serverLoad = vi.fn(over.server ?? (() => Promise.resolve(stored)))
   const updateLang = vi.fn((_body: Record<string, unknown>): Promise<ApiReply> => Promise.resolve({ status: 'success' }))
   const toasts: string[] = []
@@ -40,11 +43,17 @@ function setup(
       current: (list) => list.find((e) => e.isCurrent === '1') ?? list[0] ?? null,
       linkedToyId: () => linkedToy,
       applyCurrentSideEffects: () => {},
-      hasCatalog: () => true,
+      hasCatalog: () => catalog,
       loadServer: serverLoad,
     },
     connector: { renewShowRegistrations: log('renew'), pageShown: log('pageShown'), pageHidden: log('pageHidden'), runAutoConnectCheck: log('autoConnect') },
-    board: { refreshProductRows: log('rows'), stopAllAndReset: log('stopBoard') },
+    board: {
+      refreshProductRows: log('rows'),
+      stopAllAndReset: () => {
+        calls.push('stopBoard')
+        stoppedWith.push(link.deviceInfo.id)
+      },
+    },
     store: { recordToyCurrentMode: log('clearMode'), getDeviceState: log('deviceState') },
     layout: log('layout'),
     keyboard: { start: initKeyboardAvoid, subscribe: subscribeKeyboardHeight },
@@ -82,7 +91,11 @@ function setup(
     serverLoad,
     updateLang,
     toasts,
+    stoppedWith,
     count: (name: string) => calls.filter((c) => c === name).length,
+    setCatalog: (has: boolean) => {
+      catalog = has
+    },
     setStored: (l: BoundProduct[]) => {
       stored = l
     },
@@ -399,5 +412,103 @@ describe('home page: the connect look and the offline tip', () => {
     t.page.load()
     t.page.state.hasProductCatalog = catalogue
     expect(t.page.showOfflineTip(online)).toBe(tip)
+  })
+})
+
+describe('home page: a device switch, a sign-in refresh and a network change', () => {
+  it.each([
+    // the list change that comes second keeps the product: its row refresh reaches the new board
+    ['"bindProductListChanged" before "switched", as the sheet sends them', ['list', 'switched'], 0],
+    ['"switched" first', ['switched', 'list'], 1],
+  ])('%s: the old board stops once, the link to the old device drops, the new one is connected once', async (_name, order, rowRefreshes) => {
+    const t = setup({ stored: [A, { ...B, isCurrent: '0' }] })
+    t.linkTo(36)
+    await t.page.show()
+    await vi.runAllTimersAsync()
+    t.calls.length = 0
+    t.stoppedWith.length = 0
+    t.setStored([
+      { ...A, isCurrent: '0' },
+      { ...B, isCurrent: '1' },
+    ])
+    for (const step of order) {
+      if (step === 'list') t.page.refreshHomeProduct()
+      else t.page.onDeviceSwitched()
+    }
+    await vi.runAllTimersAsync()
+    // stopped while the old product's board was still the one placed
+    expect(t.stoppedWith).toEqual([36])
+    expect(t.count('clearMode')).toBe(1)
+    expect(t.count('deviceState')).toBe(1)
+    expect(t.link).toMatchObject({ isConnect: false, isConnecting: false })
+    expect(t.link.deviceInfo).toMatchObject({ id: 12, isConnect: false })
+    expect(t.count('autoConnect')).toBe(1)
+    expect(t.count('layout')).toBeGreaterThanOrEqual(1)
+    expect(t.count('rows')).toBe(rowRefreshes)
+  })
+
+  it('"switched" to the product already shown only reloads the list, lays out and runs the auto-connect check', async () => {
+    const t = setup({ stored: [A] })
+    t.linkTo(36)
+    await t.page.show()
+    await vi.runAllTimersAsync()
+    t.calls.length = 0
+    t.page.onDeviceSwitched()
+    expect(t.calls).toEqual(['layout', 'autoConnect'])
+    expect(t.link.deviceInfo).toMatchObject({ id: 36, isConnect: true })
+  })
+
+  it('a sign-in loads the server list first, then rebuilds the face from it; signed out it does nothing', async () => {
+    let serverAsked = false
+    const t = setup({ stored: [A], server: () => Promise.resolve([B]) })
+    await t.page.show()
+    await vi.runAllTimersAsync()
+    t.calls.length = 0
+    await t.page.onAuthLoginRefresh()
+    expect(t.serverLoad).not.toHaveBeenCalled()
+    expect(t.calls).toEqual([])
+
+    const inside = setup({
+      signedIn: true,
+      stored: [A],
+      server: () => {
+        serverAsked = true
+        // the server's list is stored by the load; the refresh reads it from there
+        inside.setStored([B])
+        return Promise.resolve([B])
+      },
+    })
+    inside.linkTo(36)
+    await inside.page.onAuthLoginRefresh()
+    await vi.runAllTimersAsync()
+    expect(serverAsked).toBe(true)
+    expect(inside.page.state.hasBindProductList.map((p) => p.id)).toEqual([12])
+    expect(inside.link.deviceInfo).toMatchObject({ id: 12, isConnect: false })
+    // another product came with the sign-in: the old board stopped, the link to it dropped
+    expect(inside.count('stopBoard')).toBe(1)
+    expect(inside.count('deviceState')).toBe(1)
+  })
+
+  it('a failed sign-in load reports the error and still refreshes from the stored list', async () => {
+    const t = setup({ signedIn: true, stored: [A], server: () => Promise.reject({ code: 500 }) })
+    await t.page.onAuthLoginRefresh()
+    expect(t.count('error')).toBe(1)
+    expect(t.page.state.hasBindProductList.map((p) => p.id)).toEqual([36])
+    expect(t.link.deviceInfo.id).toBe(36)
+  })
+
+  it('a network change reads the stored catalogue again, which decides the offline tip', async () => {
+    const t = setup({ stored: [] })
+    t.page.load()
+    await t.page.show()
+    expect(t.page.showOfflineTip(false)).toBe(false)
+    t.setCatalog(false)
+    expect(t.page.showOfflineTip(false)).toBe(false) // not read until the network changes
+    t.page.networkChanged()
+    expect(t.page.state.hasProductCatalog).toBe(false)
+    expect(t.page.showOfflineTip(false)).toBe(true)
+    t.setCatalog(true)
+    t.page.networkChanged()
+    expect(t.page.showOfflineTip(false)).toBe(false)
   })
 })
