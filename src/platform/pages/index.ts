@@ -9,7 +9,16 @@ import type { NavigateBackOptions, NavigateOptions, NavigationInterceptor, Navig
 import type { StackPage } from './pageStack'
 
 export * from './types'
-export { PageStack, StackPage, createPageStack, type PageStackOptions, type PageAnimation, type PageView, type PageHookName } from './pageStack'
+export {
+  PageStack,
+  StackPage,
+  createPageStack,
+  setPageHookGate,
+  type PageStackOptions,
+  type PageAnimation,
+  type PageView,
+  type PageHookName,
+} from './pageStack'
 export { browserHistoryPort, type HistoryPort } from './history'
 export { parsePageUrl, fullPathOf } from './url'
 export { getPageStack, setPageStack, setPageTable } from './activeStack'
