@@ -4,7 +4,6 @@ import { platform } from '@/platform'
 import { appConfig } from '@/core/config'
 import { readStoredValue, STORAGE_KEYS, writeStored } from '@/core/storageKeys'
 import { isRecord } from '@/lib/records'
-import { singleRun } from '@/lib/singleRun'
 import { getStoredLocale, normalizeLocale } from '@/core/locale/localeStore'
 import type { LocaleCode } from '@/core/locale/types'
 
@@ -237,19 +236,8 @@ export interface UnreadCountStore {
   SET_UNREAD_OFFICIAL_ANNOUNCEMENT_COUNT(count: unknown): void
 }
 
-// The app's show and its first page's show both ask for the badge in the same moment: one
-// request serves every ask made while it is under way, in the same language.
-let badgeLocale: LocaleCode | null = null
-const fetchForBadge = singleRun(
-  () => {
-    badgeLocale = getStoredLocale()
-    return fetchOfficialAnnouncements(badgeLocale)
-  },
-  { canJoin: () => getStoredLocale() === badgeLocale },
-)
-
 export async function refreshOfficialAnnouncementBadgeCount(store?: UnreadCountStore | null): Promise<number> {
-  const count = countUnreadOfficialAnnouncements(await fetchForBadge())
+  const count = countUnreadOfficialAnnouncements(await fetchOfficialAnnouncements())
   store?.SET_UNREAD_OFFICIAL_ANNOUNCEMENT_COUNT(count)
   return count
 }

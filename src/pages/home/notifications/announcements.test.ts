@@ -226,20 +226,6 @@ describe('read state and unread count', () => {
     expect(isOfficialAnnouncementRead('a')).toBe(false)
   })
 
-  it('asks once for the refreshes made while one is under way, and afresh after it or in another language', async () => {
-    serveFeed({ items: [{ id: 'a', publishedAt: iso(-1) }] })
-    const store = useAppStore()
-    const log = () => fakePlatform().http.log.filter((r) => /announcements/.test(r.url))
-    expect(await Promise.all([refreshOfficialAnnouncementBadgeCount(store), refreshOfficialAnnouncementBadgeCount(null)])).toEqual([1, 1])
-    expect(log()).toHaveLength(1)
-    await refreshOfficialAnnouncementBadgeCount(store)
-    expect(log()).toHaveLength(2)
-    const first = refreshOfficialAnnouncementBadgeCount(store)
-    fakePlatform().storage.set('localLanguage', 'en')
-    await Promise.all([first, refreshOfficialAnnouncementBadgeCount(store)])
-    expect(log()).toHaveLength(4)
-  })
-
   it('120 unread items give a count of 120 in the store', async () => {
     serveFeed({ items: Array.from({ length: 121 }, (_, i) => ({ id: `n${i}`, publishedAt: iso(-1) })) })
     markOfficialAnnouncementRead('n0')
