@@ -17,8 +17,9 @@ if (!chromium.path) {
 export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.spec.ts',
-  // the production build's Web Bluetooth tests have their own config (playwright.webble.config.ts)
-  testIgnore: 'webBluetooth/**',
+  // the production build's Web Bluetooth and offline-copy tests have their own configs
+  // (playwright.webble.config.ts, playwright.offline.config.ts)
+  testIgnore: ['webBluetooth/**', 'offline/**'],
   // tests share one stand-in and reset it before each test
   workers: 1,
   // each test stands alone, so a shard (scripts/e2eShards.mjs) may take single tests of a file
