@@ -31,7 +31,14 @@ export default defineConfig(({ mode }) => ({
   server: { host: true, port: Number(process.env.PORT ?? 5173) },
   // The test build (`vite build --mode test`, which the browser tests serve) has a folder of its
   // own, so a production build in dist/ never stands in for it, nor it for one.
-  build: { target: 'es2022', sourcemap: false, outDir: mode === 'test' ? 'dist-test' : 'dist' },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    outDir: mode === 'test' ? 'dist-test' : 'dist',
+    // What the entry loads before it runs is one chunk: the first frame waits for one request,
+    // not a cascade of small shared ones. Everything reached by import() stays on demand.
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'boot', tags: ['$initial'] }] } } },
+  },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'devserver/**/*.test.ts', 'scripts/**/*.test.mjs'],

@@ -1,33 +1,64 @@
 // Start-up and size against a bare shell (bench/bareShell: Vue, one Pinia store, one vue-i18n
 // message, one component), both built by this run with the same Vite into a temporary folder and
-// served side by side. Start-up: navigation to the first interactive frame, the animation frame
-// after the home tab's page layer has settled (its enter transition done), against the frame
-// after the shell's button is in the page; fresh contexts, runs alternating, medians. Size: the
-// scripts the first page loads up to that frame, gzipped, against the shell's.
+// served side by side. Start-up, for a guest and for a bound product's board: the animation frame
+// after the home tab's page layer has settled with that face drawn, and the moment that frame has
+// painted (a task posted from the frame's callback), against the same two moments of the shell's
+// button; fresh contexts, app and shell alternating, medians. Size: the scripts whose requests
+// start before the first frame, gzipped, against the shell's; those that start after it are listed.
 import { spawnSync } from 'node:child_process'
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Browser } from '@playwright/test'
-import { launchChromium, median, phoneContext, root, startServers, STANDIN_PORT } from './benchApp'
+import { launchChromium, median, phoneContext, root, startServers, STANDIN_PORT, TRIO } from './benchApp'
 
 const RUNS = Number(process.env.BENCH_STARTUP_RUNS) > 0 ? Number(process.env.BENCH_STARTUP_RUNS) : 9
 const SHELL_BASE = '/__bare/'
 const APP_READY = '[data-page-route="pages/index/index"][data-page-visible="true"][data-settled="true"]'
 const SHELL_READY = '[data-shell-ready]'
+/** How long after the first frame the scripts that load later are still listed. */
+const LATER_MS = 1500
+
+/** The two faces the home tab opens with: a guest's, and the board of a bound product. */
+export const SCENARIOS = [
+  { name: 'guest', ready: `${APP_READY} [data-testid="home-guest"]`, bound: false },
+  { name: 'bound with the board', ready: `${APP_READY} [data-testid="rhythm-combo-panel"]`, bound: true },
+] as const
+
+export interface Script {
+  path: string
+  gzip: number
+}
 
 export interface LoadRun {
-  ms: number
-  scripts: Array<{ path: string; gzip: number }>
+  /** the animation frame after the ready element, from navigation start */
+  frameMs: number
+  /** a task posted from that frame's callback: the frame has painted */
+  paintedMs: number
+  /** scripts whose requests started before the frame */
+  before: Script[]
+  /** scripts whose requests started after it (filled on the listing run only) */
+  after: Script[]
+}
+
+export interface Side {
+  frameMs: number
+  paintedMs: number
+}
+
+export interface ScenarioResult {
+  name: string
+  app: Side
+  shell: Side
 }
 
 export interface StartupResult {
   runs: number
-  appMs: number
-  shellMs: number
-  appScripts: Array<{ path: string; gzip: number }>
-  shellScripts: Array<{ path: string; gzip: number }>
+  scenarios: ScenarioResult[]
+  appScripts: Script[]
+  laterScripts: Script[]
+  shellScripts: Script[]
   /** Chunks that must wait for their first use, and whether the first page loaded any. */
   onDemand: Array<{ what: string; chunks: string[]; loadedAtStart: string[] }>
 }
@@ -44,39 +75,79 @@ async function buildBoth(dir: string): Promise<void> {
 }
 
 /**
- * Marks the animation frame after the first element matching `selector`, from navigation start.
- * (No named inner functions: the page gets this function's source, without the runner's helpers.)
+ * Marks the animation frame after the first element matching `selector`, and the task posted
+ * from that frame's callback (it runs once the frame has been handed to paint), both from
+ * navigation start. (No named inner functions: the page gets this function's source, without
+ * the runner's helpers.)
  */
 function markFirstFrame(selector: string): void {
-  const w = window as unknown as { __firstFrame?: number }
+  const w = window as unknown as { __firstFrame?: number; __painted?: number }
   const observer = new MutationObserver(() => {
     if (!document.querySelector(selector)) return
     observer.disconnect()
     requestAnimationFrame(() => {
       w.__firstFrame = performance.now()
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => {
+        w.__painted = performance.now()
+        channel.port1.close()
+      }
+      channel.port2.postMessage(null)
     })
   })
   observer.observe(document, { subtree: true, childList: true, attributes: true })
 }
 
-async function oneLoad(browser: Browser, dir: string, url: string, ready: string): Promise<LoadRun> {
+async function sized(dir: string, paths: Iterable<string>): Promise<Script[]> {
+  const list = await Promise.all([...new Set(paths)].map(async (path) => ({ path, gzip: gzipSync(await readFile(join(dir, path))).length })))
+  return list.sort((a, b) => b.gzip - a.gzip)
+}
+
+async function oneLoad(browser: Browser, dir: string, url: string, ready: string, bound: boolean, listLater = false): Promise<LoadRun> {
   const context = await phoneContext(browser)
   try {
     const page = await context.newPage()
-    // past the first-launch consent, as every later launch is
-    await page.addInitScript(() => localStorage.setItem('kv:appOnboardingConsentDone', JSON.stringify({ v: '1' })))
+    await page.addInitScript(
+      ({ record }) => {
+        // past the first-launch consent, as every later launch is
+        localStorage.setItem('kv:appOnboardingConsentDone', JSON.stringify({ v: '1' }))
+        if (record) localStorage.setItem('kv:hasBindProductList', JSON.stringify({ v: [record] }))
+      },
+      { record: bound ? TRIO : null },
+    )
     await page.addInitScript(markFirstFrame, ready)
-    const scripts = new Set<string>()
-    let done = false
-    page.on('response', (res) => {
-      if (!done && res.request().resourceType() === 'script') scripts.add(new URL(res.url()).pathname)
-    })
     await page.goto(url)
-    const handle = await page.waitForFunction(() => (window as unknown as { __firstFrame?: number }).__firstFrame, undefined, { timeout: 30_000 })
-    const ms = (await handle.jsonValue()) as number
-    done = true
-    const sized = await Promise.all([...scripts].map(async (path) => ({ path, gzip: gzipSync(await readFile(join(dir, path))).length })))
-    return { ms, scripts: sized.sort((a, b) => b.gzip - a.gzip) }
+    const handle = await page.waitForFunction(
+      () => {
+        const w = window as unknown as { __firstFrame?: number; __painted?: number }
+        return w.__painted ? [w.__firstFrame, w.__painted] : null
+      },
+      undefined,
+      { timeout: 30_000 },
+    )
+    const [frameMs, paintedMs] = (await handle.jsonValue()) as [number, number]
+    if (listLater) await page.waitForTimeout(LATER_MS)
+    // resource timing holds every request's start, also of module imports
+    const entries = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => new URL(e.name).pathname.endsWith('.js'))
+        .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime })),
+    )
+    return {
+      frameMs,
+      paintedMs,
+      before: await sized(
+        dir,
+        entries.filter((e) => e.start < frameMs).map((e) => e.path),
+      ),
+      after: listLater
+        ? await sized(
+            dir,
+            entries.filter((e) => e.start >= frameMs).map((e) => e.path),
+          )
+        : [],
+    }
   } finally {
     await context.close()
   }
@@ -100,17 +171,30 @@ export async function measureStartup(): Promise<StartupResult> {
     const servers = await startServers(dir)
     const browser = await launchChromium()
     try {
-      // one of each first, so that neither pays for the browser's own warm-up
-      await oneLoad(browser, dir, '/', APP_READY)
-      await oneLoad(browser, dir, `${SHELL_BASE}index.html`, SHELL_READY)
-      const app: LoadRun[] = []
-      const shell: LoadRun[] = []
-      for (let i = 0; i < RUNS; i++) {
-        app.push(await oneLoad(browser, dir, '/', APP_READY))
-        shell.push(await oneLoad(browser, dir, `${SHELL_BASE}index.html`, SHELL_READY))
+      const shellUrl = `${SHELL_BASE}index.html`
+      // one of each first, so that neither pays for the browser's own warm-up; the app's lists
+      // what loads after its first frame
+      const listing = await oneLoad(browser, dir, '/', SCENARIOS[0].ready, false, true)
+      await oneLoad(browser, dir, shellUrl, SHELL_READY, false)
+      const scenarios: ScenarioResult[] = []
+      let appScripts: Script[] = []
+      let shellScripts: Script[] = []
+      const loaded = new Set<string>()
+      for (const scenario of SCENARIOS) {
+        const app: LoadRun[] = []
+        const shell: LoadRun[] = []
+        for (let i = 0; i < RUNS; i++) {
+          app.push(await oneLoad(browser, dir, '/', scenario.ready, scenario.bound))
+          shell.push(await oneLoad(browser, dir, shellUrl, SHELL_READY, false))
+        }
+        for (const r of app) for (const s of r.before) loaded.add(s.path)
+        if (scenario === SCENARIOS[0]) {
+          appScripts = app[0]!.before
+          shellScripts = shell[0]!.before
+        }
+        const side = (runs: LoadRun[]): Side => ({ frameMs: median(runs.map((r) => r.frameMs)), paintedMs: median(runs.map((r) => r.paintedMs)) })
+        scenarios.push({ name: scenario.name, app: side(app), shell: side(shell) })
       }
-      const appScripts = app[0]!.scripts
-      const loaded = new Set(app.flatMap((r) => r.scripts.map((s) => s.path)))
       const onDemand = await Promise.all(
         [
           { what: 'lottie-web (the animation player)', marker: /bodymovin/ },
@@ -121,7 +205,7 @@ export async function measureStartup(): Promise<StartupResult> {
           return { what, chunks, loadedAtStart: chunks.filter((c) => loaded.has(c)) }
         }),
       )
-      return { runs: RUNS, appMs: median(app.map((r) => r.ms)), shellMs: median(shell.map((r) => r.ms)), appScripts, shellScripts: shell[0]!.scripts, onDemand }
+      return { runs: RUNS, scenarios, appScripts, laterScripts: listing.after, shellScripts, onDemand }
     } finally {
       await browser.close()
       await servers.close()
@@ -133,22 +217,40 @@ export async function measureStartup(): Promise<StartupResult> {
 
 const total = (list: ReadonlyArray<{ gzip: number }>) => list.reduce((n, s) => n + s.gzip, 0)
 export const sizeRatio = (r: StartupResult) => total(r.appScripts) / total(r.shellScripts)
-export const startupRatio = (r: StartupResult) => r.appMs / r.shellMs
+export const frameRatio = (s: ScenarioResult) => s.app.frameMs / s.shell.frameMs
+export const paintedRatio = (s: ScenarioResult) => s.app.paintedMs / s.shell.paintedMs
+
+/** Goals of the home tab's first frame against the shell, by scenario and end point. */
+export const GOALS: Record<string, { frame: number; painted?: number }> = {
+  guest: { frame: 1.3, painted: 1.5 },
+  'bound with the board': { frame: 1.5 },
+}
 
 export function formatStartup(r: StartupResult): string {
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
-  const lines = [
-    `    first interactive frame, median of ${r.runs}: app ${r.appMs.toFixed(0)} ms, bare shell ${r.shellMs.toFixed(0)} ms, ratio ${startupRatio(r).toFixed(2)} (goal < 1.5)`,
-    `    initial JavaScript, gzip: app ${kb(total(r.appScripts))} in ${r.appScripts.length} files, bare shell ${kb(total(r.shellScripts))} in ${r.shellScripts.length}, ratio ${sizeRatio(r).toFixed(2)}`,
+  const ms = (n: number) => `${n.toFixed(0)} ms`
+  const goal = (g: number | undefined) => (g ? ` (goal <= ${g})` : '')
+  const lines = [`    home tab's first frame, median of ${r.runs} fresh loads each, the bare shell loaded between:`]
+  for (const s of r.scenarios) {
+    const g = GOALS[s.name]
+    lines.push(
+      `      ${s.name}: frame after the settled layer: app ${ms(s.app.frameMs)}, shell ${ms(s.shell.frameMs)}, ratio ${frameRatio(s).toFixed(2)}${goal(g?.frame)}`,
+      `      ${' '.repeat(s.name.length)}  painted: app ${ms(s.app.paintedMs)}, shell ${ms(s.shell.paintedMs)}, ratio ${paintedRatio(s).toFixed(2)}${goal(g?.painted)}`,
+    )
+  }
+  lines.push(
+    `    JavaScript requested before the first frame, gzip: app ${kb(total(r.appScripts))} in ${r.appScripts.length} files, bare shell ${kb(total(r.shellScripts))} in ${r.shellScripts.length}, ratio ${sizeRatio(r).toFixed(2)} (goal <= 1.5, at most 3 files)`,
     ...r.appScripts.map((s) => `      ${kb(s.gzip).padStart(9)}  ${s.path}`),
-  ]
+    `    requested after the first frame (within ${LATER_MS} ms): ${kb(total(r.laterScripts))} in ${r.laterScripts.length} files`,
+    ...r.laterScripts.map((s) => `      ${kb(s.gzip).padStart(9)}  ${s.path}`),
+  )
   for (const d of r.onDemand) {
     const state =
       d.chunks.length === 0
         ? 'no chunk of its own found'
         : d.loadedAtStart.length === 0
-          ? 'on demand (not loaded by the first page)'
-          : `LOADED AT START: ${d.loadedAtStart.join(', ')}`
+          ? 'on demand (not loaded before the first frame)'
+          : `LOADED BEFORE THE FIRST FRAME: ${d.loadedAtStart.join(', ')}`
     lines.push(`    ${d.what}: ${state}`)
   }
   return lines.join('\n')

@@ -84,3 +84,45 @@ test('a launch asks for nothing that fails and draws the home tab in the shipped
   await page.evaluate(() => document.fonts.ready)
   expect(trouble).toEqual([])
 })
+
+test('a tap on "add device" made as soon as the button is drawn, before the launch has run, opens the add-device page', async ({ page }) => {
+  // The launch runs once the first frame is seen (by a resize observer's report); those reports
+  // are held until the tap is made, so the tap surely comes before the launch, however fast
+  // this machine is.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __tapBeforeLaunch?: boolean; __releaseFrames?: () => void }
+    const held: Array<() => void> = []
+    let holding = true
+    const Native = window.ResizeObserver
+    window.ResizeObserver = class extends Native {
+      constructor(callback: ResizeObserverCallback) {
+        super((entries, observer) => {
+          if (holding) held.push(() => callback(entries, observer))
+          else callback(entries, observer)
+        })
+      }
+    }
+    w.__releaseFrames = () => {
+      holding = false
+      for (const report of held.splice(0)) report()
+    }
+    addEventListener(
+      'touchstart',
+      () => {
+        w.__tapBeforeLaunch ??= document.querySelector('[data-testid="home-page"][data-launched="true"]') === null
+      },
+      { capture: true },
+    )
+  })
+  await page.goto('/')
+  const button = page.locator('[data-page-route="pages/index/index"] [data-testid="home-add-device"]')
+  await button.waitFor({ state: 'visible' })
+  const box = await button.boundingBox()
+  if (!box) throw new Error('the button has no box')
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+  expect(await page.evaluate(() => (window as unknown as { __tapBeforeLaunch?: boolean }).__tapBeforeLaunch)).toBe(true)
+  await page.evaluate(() => (window as unknown as { __releaseFrames: () => void }).__releaseFrames())
+
+  await expect(shownPage(page, 'pages/bindDevice/bindDevice')).toBeVisible()
+  await expect(page.locator('[data-testid="home-page"][data-launched="true"]')).toHaveCount(1)
+})

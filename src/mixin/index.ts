@@ -52,6 +52,8 @@ export interface GlobalPageMixinOptions {
   linkIds?: () => BleLinkIds
   /** The component's own frame writers; they take precedence over the mixin's. */
   writers?: Partial<DeviceFrameWriters>
+  /** Where the app's hooks run their work: at once, or handed to a queue (start-up). */
+  defer?: (work: () => void) => void
 }
 
 export interface GlobalPageMixin extends DeviceFrameWriters {
@@ -258,9 +260,10 @@ export function useGlobalPageMixin(options: GlobalPageMixinOptions = {}): Global
     onPageShow(onShow)
     onPageHide(onHide)
   } else if (hooks === 'app') {
-    onAppLaunch(onLoad)
-    onAppShow(onShow)
-    onAppHide(onHide)
+    const run = options.defer ?? ((work: () => void) => work())
+    onAppLaunch(() => run(onLoad))
+    onAppShow(() => run(onShow))
+    onAppHide(() => run(onHide))
   }
   if (getCurrentInstance()) {
     onUnmounted(() => {

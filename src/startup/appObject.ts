@@ -20,6 +20,7 @@ import { preloadCustomizePages, preloadMineSubpages, preloadTabPages } from '@/c
 import { resetRecords, resetRecordsWitjOnLaunch, setLocalWaveDataWithOnLaunch, syncNoNetworkOperatRecords, syncNoNetworkWaveData } from '@/core/offlineJournal'
 import { isStoredEmpty, STORAGE_KEYS, writeStored } from '@/core/storageKeys'
 import { initAppTheme } from '@/ui/theme'
+import { launchQueue } from '@/core/launchQueue'
 import { createAppContext, type AppContext } from './appContext'
 import { getSystemInfo } from '@/core/requestContext'
 import {
@@ -41,6 +42,8 @@ export interface AppObjectOptions {
   lookup?: LocaleTarget | null
   /** tablet or foldable: rotation is unlocked; the layout module's form-factor test unless given */
   shouldUnlockAppOrientation?: () => boolean
+  /** where the font and the page preloads go: the thread's next idle moment unless given */
+  idle?: (work: () => void) => void
 }
 
 export interface AppObject {
@@ -107,6 +110,8 @@ export function forgetLastBleLink(): void {
 export function createAppObject(options: AppObjectOptions = {}): AppObject {
   const ctx = createAppContext()
   const unlock = options.shouldUnlockAppOrientation ?? (() => shouldUnlockAppOrientation())
+  // neither is drawn in the first frames: they wait for an idle moment, in their launch order
+  const idle = options.idle ?? ((work: () => void) => launchQueue.idle(work))
 
   const app: AppObject = {
     ctx,
@@ -115,17 +120,19 @@ export function createAppObject(options: AppObjectOptions = {}): AppObject {
       step('sign-in reload', syncAuthSessionFromStorage)
       step('theme', () => initAppTheme(appStore()))
       step('keyboard', initKeyboardAvoid)
-      step('font', loadAppFont)
+      step('font', () => idle(() => app.loadAppFont()))
       step('locale', () => {
         migrateStoredLocale()
         applyAppLocale(getStoredLocale(), options.lookup ?? null)
       })
       step('about session', resetAboutWebSession)
-      step('preload', () => {
-        preloadTabPages()
-        preloadCustomizePages()
-        preloadMineSubpages()
-      })
+      step('preload', () =>
+        idle(() => {
+          preloadTabPages()
+          preloadCustomizePages()
+          preloadMineSubpages()
+        }),
+      )
       step('consent prefetch', prefetchOnboardingConsentDocsIfNeeded)
       step('background listeners', installAppBackgroundListeners)
       step('orientation', () => app.applyScreenOrientationLock())

@@ -14,6 +14,7 @@ export {
   StackPage,
   createPageStack,
   type BackKeyOutcome,
+  setPageHookGate,
   type PageStackOptions,
   type PageAnimation,
   type PageView,

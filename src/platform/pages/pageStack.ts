@@ -118,6 +118,16 @@ export interface PageStackOptions {
   onHookError?: (error: unknown) => void
 }
 
+let hookGate: ((run: () => void) => void) | null = null
+
+/**
+ * Where the page hooks (load, show, ready, hide, unload) run: at once, or handed in order to
+ * start-up's queue, so the first page's hooks come after the app's own launch and show.
+ */
+export function setPageHookGate(gate: ((run: () => void) => void) | null): void {
+  hookGate = gate
+}
+
 const BASE_STATE = 'base'
 const TOP_STATE = 'top'
 const STATE_KEY = 'kivPageStack'
@@ -551,14 +561,19 @@ export class PageStack {
   }
 
   private fire(page: StackPage, name: PageHookName, ...args: unknown[]): void {
-    for (const hook of page.hooksOf(name)) {
-      try {
-        const result = (hook as (...a: unknown[]) => unknown)(...args)
-        if (result instanceof Promise) result.catch((error: unknown) => this.onHookError(error))
-      } catch (error) {
-        this.onHookError(error)
+    const hooks = page.hooksOf(name)
+    const run = () => {
+      for (const hook of hooks) {
+        try {
+          const result = (hook as (...a: unknown[]) => unknown)(...args)
+          if (result instanceof Promise) result.catch((error: unknown) => this.onHookError(error))
+        } catch (error) {
+          this.onHookError(error)
+        }
       }
     }
+    if (hookGate) hookGate(run)
+    else run()
   }
 
   private showPage(page: StackPage): void {

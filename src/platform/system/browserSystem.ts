@@ -83,7 +83,40 @@ export function createBrowserSystemInfo(options: BrowserSystemOptions = {}): Sys
   const resized = new ListenerSet<[SystemInfo]>()
   let removeResize: (() => void) | null = null
 
+  // Reading the insets makes the browser compute styles, and start-up alone reads the info dozens
+  // of times: one reading serves until the next frame, or until the window changes before it.
+  let cached: SystemInfo | null = null
+
+  function hold(info: SystemInfo): void {
+    cached = info
+    let frame: number | null = null
+    const drop = () => {
+      cached = null
+      // capture: the cache goes before any resize listener of the app reads the window again
+      win.removeEventListener('resize', drop, true)
+      win.removeEventListener('orientationchange', drop, true)
+      if (frame !== null) win.cancelAnimationFrame?.(frame)
+      frame = null
+    }
+    win.addEventListener('resize', drop, true)
+    win.addEventListener('orientationchange', drop, true)
+    frame = typeof win.requestAnimationFrame === 'function' ? win.requestAnimationFrame(drop) : null
+    // without frames (a test's window) nothing could tell a later change: read afresh each time
+    if (frame === null) drop()
+  }
+
+  function copy(info: SystemInfo): SystemInfo {
+    return { ...info, safeArea: { ...info.safeArea }, safeAreaInsets: { ...info.safeAreaInsets } }
+  }
+
   function get(): SystemInfo {
+    if (cached) return copy(cached)
+    const info = read()
+    hold(info)
+    return copy(info)
+  }
+
+  function read(): SystemInfo {
     const insets = readInsets(win)
     const windowWidth = win.innerWidth || win.document?.documentElement?.clientWidth || 0
     const windowHeight = win.innerHeight || win.document?.documentElement?.clientHeight || 0
