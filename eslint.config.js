@@ -7,7 +7,20 @@ import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-test/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'bench/bareShell/dist/**', 'android/**', 'ios/**'] },
+  {
+    ignores: [
+      '.stryker-tmp/**',
+      'reports/**',
+      'dist/**',
+      'dist-test/**',
+      'node_modules/**',
+      'test-results/**',
+      'playwright-report/**',
+      'bench/bareShell/dist/**',
+      'android/**',
+      'ios/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
@@ -51,7 +64,7 @@ export default tseslint.config(
     languageOptions: { parserOptions: { parser: tseslint.parser, projectService: false, extraFileExtensions: ['.vue'] } },
   },
   {
-    files: ['devserver/**', 'scripts/**', 'bench/**', 'e2e/**', '*.config.{ts,js}', '.dependency-cruiser.cjs'],
+    files: ['devserver/**', 'scripts/**', 'bench/**', 'e2e/**', '*.config.{ts,js,mjs}', '.dependency-cruiser.cjs'],
     languageOptions: { globals: { ...globals.node } },
   },
   {

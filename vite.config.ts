@@ -11,7 +11,9 @@ export default defineConfig(({ mode }) => ({
   build: { target: 'es2022', sourcemap: false, outDir: mode === 'test' ? 'dist-test' : 'dist' },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'devserver/**/*.test.ts', 'scripts/**/*.test.mjs'],
+    // `npm run mutate` narrows a run to one module's own tests.
+    include: process.env.MUTATE_TESTS?.split(',') ?? ['src/**/*.test.ts', 'devserver/**/*.test.ts', 'scripts/**/*.test.mjs'],
+    exclude: ['**/node_modules/**', '**/.git/**', '.stryker-tmp/**', 'reports/**'],
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
     testTimeout: 20000,
