@@ -169,7 +169,8 @@ export class TouchSession {
     if (n === null || n <= 1 || !this.host.ready()) return
     this.gearStartTimer = this.host.clock.setTimeout(() => {
       this.gearStartTimer = null
-      if (!this.running || !this.host.shouldRun() || !this.host.ready()) return
+      // A stop or a link loss clears this timer, so the session still runs here.
+      if (!this.host.shouldRun() || !this.host.ready()) return
       this.gearStartDone = true
       const { code } = this.host.switchGear()
       this.host.writers.controlGearsMode(code, 1, true)

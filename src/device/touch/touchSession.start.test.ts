@@ -1,0 +1,122 @@
+// The session's start: which products run the NewSuck start sequence before the send loop, and
+// the guards of the two-rail gear start when its timer falls due.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { TouchPanelKind } from './touchProfile'
+import { TouchSession, type TouchSessionHost } from './touchSession'
+
+type Event = [number, string]
+
+function rig(kind: TouchPanelKind, productCode: string, steps: number | null = null) {
+  const start = Date.now()
+  const events: Event[] = []
+  const at = () => Date.now() - start
+  const state = { ready: true, shouldRun: true, active: true }
+  const host: TouchSessionHost = {
+    kind,
+    clock: {
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (h) => clearTimeout(h ?? undefined),
+      setInterval: (fn, ms) => setInterval(fn, ms),
+      clearInterval: (h) => clearInterval(h ?? undefined),
+    },
+    writers: {
+      wrtieNewSuckToBle: (d, _s, _c, flag) => events.push([at(), `suck ${flag} ${String(d)}`]),
+      controlGearsMode: (code, mode, on) => events.push([at(), `gear ${code} ${mode} ${String(on)}`]),
+    },
+    ready: () => state.ready,
+    shouldRun: () => state.shouldRun,
+    active: () => state.active,
+    link: () => ({ deviceId: 'dev', serviceId: 'svc', characteristicId: 'chr' }),
+    productCode: () => productCode,
+    switchGear: () => ({ code: '16', steps }),
+    writeLevels: () => events.push([at(), 'levels']),
+    onGearStarted: (code) => events.push([at(), `started ${code}`]),
+    resendGears: () => events.push([at(), 'resend']),
+  }
+  return { session: new TouchSession(host), events, state }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(1_000_000)
+})
+afterEach(() => vi.useRealTimers())
+
+describe('the start sequence', () => {
+  const withSequence: Event[] = [
+    [0, 'suck 1 dev'],
+    [500, 'suck 0 dev'],
+    [585, 'levels'],
+    [670, 'levels'],
+  ]
+  const loopOnly: Event[] = [
+    [85, 'levels'],
+    [170, 'levels'],
+    [255, 'levels'],
+    [340, 'levels'],
+    [425, 'levels'],
+    [510, 'levels'],
+    [595, 'levels'],
+    [680, 'levels'],
+  ]
+  it.each<[TouchPanelKind, string, Event[]]>([
+    ['single', '3004', withSequence],
+    ['single', '3050', withSequence],
+    ['single', '3005', loopOnly],
+    ['single', '30040', loopOnly],
+    ['single', '', loopOnly],
+    ['two', '3004', loopOnly],
+    ['three', '3050', loopOnly],
+  ])('a %s panel of product %j', (kind, code, expected) => {
+    const { session, events } = rig(kind, code)
+    session.ensure()
+    vi.advanceTimersByTime(680)
+    expect(events).toEqual(expected)
+  })
+})
+
+describe('the gear start', () => {
+  it('writes gear 1 of the switch ability 120 ms into a ready session, once per panel', () => {
+    const { session, events } = rig('two', '3066', 3)
+    session.ensure()
+    vi.advanceTimersByTime(130)
+    session.end()
+    session.ensure()
+    vi.advanceTimersByTime(130)
+    expect(events.filter(([, e]) => !e.startsWith('levels'))).toEqual([
+      [120, 'gear 16 1 true'],
+      [120, 'started 16'],
+    ])
+  })
+
+  it.each([
+    ['the device is no longer ready', 'ready'],
+    ['the panel should no longer run', 'shouldRun'],
+  ] as const)('writes nothing when at 120 ms %s, and arms again at the next resume', (_name, flag) => {
+    const { session, events, state } = rig('two', '3066', 3)
+    session.ensure()
+    vi.advanceTimersByTime(60)
+    state[flag] = false
+    vi.advanceTimersByTime(100)
+    expect(events.filter(([, e]) => e.startsWith('gear'))).toEqual([])
+    state[flag] = true
+    session.ensure()
+    vi.advanceTimersByTime(130)
+    expect(events.filter(([, e]) => e.startsWith('gear'))).toEqual([[280, 'gear 16 1 true']])
+  })
+
+  it('is not armed on a device that is not ready, nor on a three-rail panel', () => {
+    const unready = rig('two', '3066', 3)
+    unready.state.ready = false
+    unready.session.ensure()
+    vi.advanceTimersByTime(60)
+    unready.state.ready = true
+    vi.advanceTimersByTime(200)
+    expect(unready.events.filter(([, e]) => e.startsWith('gear'))).toEqual([])
+
+    const three = rig('three', '3066', 3)
+    three.session.ensure()
+    vi.advanceTimersByTime(200)
+    expect(three.events.filter(([, e]) => e.startsWith('gear'))).toEqual([])
+  })
+})
