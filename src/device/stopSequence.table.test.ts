@@ -104,4 +104,23 @@ describe('a stop sequence when the link moves on', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(link.central.writes()).toEqual([])
   })
+
+  it('resolves its run with its last stop, 60 ms after the one before', async () => {
+    const controller = createDeviceStopController()
+    let done = false
+    void controller.runStopSequence('', '010203', '', true).then(() => (done = true))
+    await vi.advanceTimersByTimeAsync(429)
+    expect(done).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(done).toBe(true)
+  })
+})
+
+describe('a keep-alive without link ids of its own', () => {
+  it('writes nothing, not even to the stored link', async () => {
+    const controller = createDeviceStopController()
+    controller.controlStart('01', 1)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(link.central.writes()).toEqual([])
+  })
 })

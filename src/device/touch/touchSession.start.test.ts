@@ -119,4 +119,52 @@ describe('the gear start', () => {
     vi.advanceTimersByTime(200)
     expect(three.events.filter(([, e]) => e.startsWith('gear'))).toEqual([])
   })
+
+  it('arms once when a session is resumed twice before it falls due', () => {
+    const { session, events } = rig('two', '3066', 3)
+    session.ensure()
+    vi.advanceTimersByTime(50)
+    session.ensure()
+    vi.advanceTimersByTime(200)
+    expect(events.filter(([, e]) => e.startsWith('gear'))).toEqual([[120, 'gear 16 1 true']])
+  })
+})
+
+describe('the send loop', () => {
+  it.each([
+    ['inactive', 'active'],
+    ['not ready', 'ready'],
+  ] as const)('ticks without writing while the panel is %s', (_name, flag) => {
+    const { session, events, state } = rig('two', '3066')
+    session.ensure()
+    vi.advanceTimersByTime(100)
+    state[flag] = false
+    vi.advanceTimersByTime(300)
+    state[flag] = true
+    vi.advanceTimersByTime(100)
+    expect(events).toEqual([
+      [85, 'levels'],
+      [425, 'levels'],
+    ])
+  })
+
+  it('waits for a stop sequence still being written, then resumes with the gears sent again', async () => {
+    const { session, events } = rig('two', '3066')
+    session.ensure()
+    vi.advanceTimersByTime(100)
+    let finish: () => void = () => {}
+    session.stop(() => new Promise<void>((resolve) => (finish = resolve)))
+    expect(session.stopSequencePending).toBe(true)
+    session.ensure()
+    vi.advanceTimersByTime(300)
+    finish()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(session.stopSequencePending).toBe(false)
+    vi.advanceTimersByTime(90)
+    expect(events).toEqual([
+      [85, 'levels'],
+      [400, 'resend'],
+      [485, 'levels'],
+    ])
+  })
 })
