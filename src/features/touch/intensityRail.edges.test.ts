@@ -20,6 +20,11 @@ describe('levels at the ends of the rail', () => {
     expect(buildRailPayload(ratio, 0, 218, 0)).toMatchObject({ ratio: shown, moveY: (1 - shown) * 200, mode: 0 })
   })
 
+  it.each<unknown>([Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY, '0.5', null])('a level of %s is shown as 0', (ratio) => {
+    expect(clampRailRatio(ratio)).toBe(0)
+    expect(resolveRailView(ratio, 0, 218).thumbTop).toBe(200)
+  })
+
   it.each<[number, number, number]>([
     [0, 200, 9],
     [1, 0, 209],
