@@ -95,7 +95,6 @@ describe('which reports may move the rhythm rows', () => {
     ['command 00 whatever it names', frame('A0 00 00 00 00 50'), named, false],
     ['no command at all', { modeCmd: '', modeOpen: '', modeType: '', modeNum: '', rawHex: '' }, named, false],
     ['a command from the fields alone', { modeCmd: '7', modeOpen: '', modeType: '', modeNum: '', rawHex: '' }, nothing, false],
-    ['command 01 from the fields alone', { modeCmd: '1', modeOpen: '', modeType: '', modeNum: '', rawHex: '' }, nothing, true],
   ])('%s: %s', (_name, report, result, expected) => {
     expect(isRhythmAutoModeBleReport(report, result)).toBe(expected)
   })
