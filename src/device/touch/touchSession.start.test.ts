@@ -167,4 +167,35 @@ describe('the send loop', () => {
       [485, 'levels'],
     ])
   })
+
+  it('writes no stop sequence for a session that never ran, nor a second time for one stop', () => {
+    const { session } = rig('two', '3066')
+    const runs: string[] = []
+    session.stop(() => (runs.push('never ran'), Promise.resolve()))
+    session.ensure()
+    session.stop(() => (runs.push('first'), null))
+    session.stop(() => (runs.push('again'), Promise.resolve()))
+    expect(runs).toEqual(['first'])
+    expect(session.stopSequencePending).toBe(false)
+  })
+
+  it('writes nothing when a held session stops, and resumes with the end of the sequence under way', async () => {
+    const { session, events } = rig('two', '3066')
+    const finish: Array<() => void> = []
+    const sequence = () => new Promise<void>((resolve) => finish.push(resolve))
+    session.ensure()
+    session.stop(sequence)
+    session.ensure()
+    session.stop(sequence)
+    session.ensure()
+    expect(finish).toHaveLength(1)
+    vi.advanceTimersByTime(200)
+    expect(events).toEqual([])
+    finish[0]()
+    await vi.advanceTimersByTimeAsync(90)
+    expect(events).toEqual([
+      [200, 'resend'],
+      [285, 'levels'],
+    ])
+  })
 })

@@ -179,8 +179,10 @@ export class TouchSession {
   }
 
   private onStopSequenceDone(): void {
-    this.stopsPending = Math.max(0, this.stopsPending - 1)
-    if (this.stopsPending > 0 || !this.held) return
+    // A resume holds while a sequence is pending and a held session writes no stop of its own,
+    // so at most one sequence is pending and this is its end.
+    this.stopsPending -= 1
+    if (!this.held) return
     this.held = false
     if (!this.running || !this.host.shouldRun()) return
     this.beginOutput()
