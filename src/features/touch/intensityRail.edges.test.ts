@@ -116,4 +116,40 @@ describe('a second finger on a held rail', () => {
       ['move', 'other', 0],
     ])
   })
+
+  it('ends cancelled where the holding finger last moved when it is cancelled without a place', () => {
+    const { rail, log, at } = drag()
+    rail.start(at('touch:1', 209))
+    rail.move(at('touch:1', 159))
+    rail.cancel('touch:1', null)
+    expect(rail.trackedId).toBeNull()
+    expect(log.slice(2)).toEqual([
+      ['move', 'first touch', 75],
+      ['move', 'first touch', 75],
+      ['end', 'first touch', 75],
+    ])
+  })
+})
+
+describe('a rail switched off', () => {
+  it('answers a touch or a tap with the disabled tap and reports no drag', () => {
+    const log: string[] = []
+    const rail = new IntensityRailDrag({
+      clock: { now: () => 0 },
+      inputs: () => ({ enabled: false, ratio: 0.3, steps: 0 }),
+      measureTrack: () => TRACK,
+      sink: {
+        dragStart: () => log.push('start'),
+        dragMove: () => log.push('move'),
+        dragEnd: () => log.push('end'),
+        disabledTap: () => log.push('tap'),
+        geometry: () => {},
+      },
+    })
+    rail.start({ id: 'touch:1', source: 'touch', clientX: 0, clientY: 200 })
+    rail.move({ id: 'touch:1', source: 'touch', clientX: 0, clientY: 150 })
+    rail.tap()
+    expect(log).toEqual(['tap', 'tap'])
+    expect(rail.trackedId).toBeNull()
+  })
 })
