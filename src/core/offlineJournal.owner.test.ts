@@ -57,6 +57,25 @@ describe('the owner of a stored journal', () => {
     expect(storage.get(JOURNAL)).toEqual(kept)
   })
 
+  it("posts no other user's last switch", async () => {
+    signIn(1)
+    const { http, storage } = fakePlatform()
+    storage.set(JOURNAL, { userId: 1, insert: [op(12, 1, 1)], update: [op(41, 6, 2)], del: [] })
+    http.on('api/offline/upOffLine', ok)
+    await syncNoNetworkOperatRecords()
+    expect(http.log.map((r) => r.data)).toEqual([{ userId: 1, insert: [op(12, 1, 1)], update: [], del: [] }])
+  })
+
+  it('posts nothing while no one is signed in, and keeps the journal', async () => {
+    const { http, storage } = fakePlatform()
+    const stored = { userId: '', insert: [op(12, 1, 1)], update: [], del: [] }
+    storage.set(JOURNAL, stored)
+    http.on('api/offline/upOffLine', ok)
+    await syncNoNetworkOperatRecords()
+    expect(http.log).toHaveLength(0)
+    expect(storage.get(JOURNAL)).toEqual(stored)
+  })
+
   it("keeps no other user's entries after a successful post", async () => {
     signIn(1)
     const { http, storage } = fakePlatform()
