@@ -9,6 +9,8 @@ import globals from 'globals'
 export default tseslint.config(
   {
     ignores: [
+      '.stryker-tmp/**',
+      'reports/**',
       'dist/**',
       'dist-test*/**',
       'node_modules/**',
@@ -64,7 +66,7 @@ export default tseslint.config(
     languageOptions: { parserOptions: { parser: tseslint.parser, projectService: false, extraFileExtensions: ['.vue'] } },
   },
   {
-    files: ['devserver/**', 'scripts/**', 'bench/**', 'e2e/**', '*.config.{ts,js}', '.dependency-cruiser.cjs'],
+    files: ['devserver/**', 'scripts/**', 'bench/**', 'e2e/**', '*.config.{ts,js,mjs}', '.dependency-cruiser.cjs'],
     languageOptions: { globals: { ...globals.node } },
   },
   {

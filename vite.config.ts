@@ -41,7 +41,9 @@ export default defineConfig(({ mode }) => ({
   },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'devserver/**/*.test.ts', 'scripts/**/*.test.mjs'],
+    // `npm run mutate` narrows a run to one module's own tests.
+    include: process.env.MUTATE_TESTS?.split(',') ?? ['src/**/*.test.ts', 'devserver/**/*.test.ts', 'scripts/**/*.test.mjs'],
+    exclude: ['**/node_modules/**', '**/.git/**', '.stryker-tmp/**', 'reports/**'],
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
     testTimeout: 20000,

@@ -186,12 +186,11 @@ export async function writeProductRhythmRowsSequential(link: BleLinkIds, rows: r
 
 /** A device index byte: decimal digits are read as decimal ("10" is ten), else hexadecimal. */
 export function parseBleModeIndex(text: unknown): number {
+  // Neither reading takes a sign, so an empty text, "00" and anything else unread give 0.
   const t = toText(text).trim().toLowerCase()
-  if (t === '' || t === '00') return 0
-  let n = 0
-  if (/^\d+$/.test(t)) n = Number.parseInt(t, 10)
-  else if (/^[0-9a-f]{1,2}$/.test(t)) n = Number.parseInt(t, 16)
-  return n > 0 ? n : 0
+  if (/^\d+$/.test(t)) return Number.parseInt(t, 10)
+  if (/^[0-9a-f]{1,2}$/.test(t)) return Number.parseInt(t, 16)
+  return 0
 }
 
 export function parseRhythmIndex(value: unknown): number {
@@ -297,8 +296,8 @@ export function resolveBleRhythmReport(report: unknown, productCodes?: unknown):
   const has = (code: AbilityCode): boolean => codes.includes(code)
   const gate = (abilityCode: AbilityCode, modeIndex: number): RhythmReportResult => {
     if (codes.length === 0) return { abilityCode, modeIndex }
+    // The product codes never hold "00", so a code of 00 finds nothing here.
     const code = twoCharForm(abilityCode)
-    if (code === '00') return emptyResult()
     if (has(code)) return { abilityCode: code, modeIndex }
     if (code === '06' && has('01')) return { abilityCode: '01', modeIndex }
     return emptyResult()
@@ -318,20 +317,18 @@ export function resolveBleRhythmReport(report: unknown, productCodes?: unknown):
   const C = hex.slice(2, 4)
   const O = hex.slice(4, 6)
   const T = hex.slice(6, 8)
-  const I = hex.length >= 10 ? hex.slice(8, 10) : '00'
+  // A text shorter than a whole report was rebuilt above, so the index byte is always there.
+  const I = hex.slice(8, 10)
   const p = parseBleModeIndex
 
-  if (C === '06') {
-    if (codes.length > 0 && !has('03')) return emptyResult()
-    return gate('03', p(I) || p(T))
-  }
+  // The gate drops a code the product lacks.
+  if (C === '06') return gate('03', p(I) || p(T))
   if (C === '02') {
     if (T === '01' || O === '01' || I === '01') {
       if (codes.length === 0 || has('06')) return { abilityCode: '06', modeIndex: 0 }
       if (has('01')) return { abilityCode: '01', modeIndex: 0 }
       return emptyResult()
     }
-    if (codes.length > 0 && !has('01')) return emptyResult()
     return gate('01', 0)
   }
   if (C === '01') {
@@ -374,8 +371,8 @@ export function finalizeRhythmReportForProduct(result: unknown, productCodes: un
   const modeIndex = typeof result.modeIndex === 'number' && Number.isFinite(result.modeIndex) ? result.modeIndex : 0
   const codes = normalizeProductAbilityCodes(productCodes ?? [])
   if (codes.length === 0) return { abilityCode: toText(result.abilityCode), modeIndex }
+  // A code of 00 is never among the product codes, so the product step below drops it.
   let code = padCode(result.abilityCode)
-  if (code === '00') return emptyResult()
   const ctx = isRecord(context) ? context : {}
   const now = platform.clock.now()
   const lastApp = toText(ctx.lastAppAbilityCode) === '' ? '' : padCode(ctx.lastAppAbilityCode)

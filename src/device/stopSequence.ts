@@ -137,7 +137,6 @@ export interface DeviceStopController {
   regularStop(code: AbilityCode, seconds: number): void
   controlStop(code: AbilityCode, stopFlag: boolean): void
   controlStart(code: AbilityCode, step: number): void
-  writeTouchStopToBle(deviceId: LinkArg, serviceId: LinkArg, characteristicId: LinkArg): void
 }
 
 const noLink = (): BleLinkIds => ({ deviceId: '', serviceId: '', characteristicId: '' })
@@ -217,6 +216,5 @@ export function createDeviceStopController(options: DeviceStopControllerOptions 
     },
     controlStop,
     controlStart,
-    writeTouchStopToBle: (d, s, c) => writers.writeTouchStopToBle(d, s, c),
   }
 }

@@ -34,27 +34,6 @@ export const PRODUCT_MERGE_FIELDS = [
   'icCode_ble',
 ] as const
 
-export const CONTINUOUS_INTENSITY_CODE_ORDER: readonly AbilityCode[] = [
-  '01',
-  '06',
-  '02',
-  '14',
-  '03',
-  '07',
-  '13',
-  '04',
-  '05',
-  '08',
-  '10',
-  '11',
-  '12',
-  '15',
-  '16',
-  '18',
-  '19',
-  '20',
-]
-
 export const PLAY_ICON_DIR = '/static/touch/play/'
 export const SLIDER_ICON_DIR = '/static/touch/sliderBar/'
 

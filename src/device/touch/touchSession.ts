@@ -188,7 +188,8 @@ export class TouchSession {
     if (n === null || n <= 1 || !this.host.ready()) return
     this.gearStartTimer = this.host.clock.setTimeout(() => {
       this.gearStartTimer = null
-      if (!this.running || !this.host.shouldRun() || !this.host.ready()) return
+      // A stop or a link loss clears this timer, so the session still runs here.
+      if (!this.host.shouldRun() || !this.host.ready()) return
       this.gearStartDone = true
       const { code } = this.host.switchGear()
       this.host.writers.controlGearsMode(code, 1, true)
@@ -197,8 +198,10 @@ export class TouchSession {
   }
 
   private onStopSequenceDone(): void {
-    this.stopsPending = Math.max(0, this.stopsPending - 1)
-    if (this.stopsPending > 0 || !this.held) return
+    // A resume holds while a sequence is pending and a held session writes no stop of its own,
+    // so at most one sequence is pending and this is its end.
+    this.stopsPending -= 1
+    if (!this.held) return
     this.held = false
     if (!this.running || !this.host.shouldRun()) return
     this.beginOutput()
