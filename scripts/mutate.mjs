@@ -15,7 +15,7 @@ const MODULES = {
   'src/core/offlineJournal.ts': ['src/core/offlineJournal*.test.ts'],
   'src/products/bindProductList.ts': ['src/products/bindProductList*.test.ts'],
   'src/products/productRecord.ts': ['src/products/productRecord*.test.ts'],
-  'src/device/homeBle/homeBleConnector.ts': ['src/device/homeBle/homeBleConnector*.test.ts'],
+  'src/device/homeBle/homeBleConnector.ts': ['src/device/homeBle/homeBleConnector*.test.ts', 'src/device/homeBle/connectRoad*.test.ts'],
 }
 
 const asked = process.argv.slice(2)
