@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { answerConnectPrompt, connectPrompt, expect, presetStorage, readStorage, shownPage, test, type BleSimClient } from './fixtures'
+import { answerConnectPrompt, connectPrompt, expect, presetStorage, readStorage, shownPage, test, type BleSimClient, takeDeviceAwayAtStart } from './fixtures'
 
 // The home tab's connect road end to end against the simulated devices: a guest binds a device
 // and the home tab connects it, the launch connects it again with its prompt, reports reach the
@@ -104,17 +104,7 @@ test('a bound device is connected by the home tab, reports its battery, and disc
 
 test('without its device nearby, the launch ends in "not found" and the retry connects once it is switched on', async ({ page, bleSim }) => {
   // Five is in the catalogue; its simulated device is taken away the moment the simulation starts.
-  await page.addInitScript(() => {
-    let hook: { removePeripheral(id: string): unknown } | undefined
-    Object.defineProperty(window, '__bleSim', {
-      configurable: true,
-      get: () => hook,
-      set: (value: typeof hook) => {
-        hook = value
-        hook?.removePeripheral('SIM-ZZ-FIVE-1')
-      },
-    })
-  })
+  await takeDeviceAwayAtStart(page, 'SIM-ZZ-FIVE-1')
   await presetStorage(page, { hasBindProductList: [{ id: 45, EN_name: 'Five', productName: 'ZZ-FIVE', productName_ble: 'ZZ-FIVE', isCurrent: '1' }] })
   await page.clock.install()
   await page.goto('/')

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { answerConnectPrompt, connectPrompt, expect, presetStorage, shownPage, test } from './fixtures'
+import { answerConnectPrompt, connectPrompt, expect, presetStorage, shownPage, test, takeDeviceAwayAtStart } from './fixtures'
 
 // Leaving the app while the launch connect still scans (to switch Bluetooth on in the system
 // settings, say): the attempt ends with its scan, no overlay or prompt waits for the return, and
@@ -20,17 +20,7 @@ async function setAppVisible(page: Page, visible: boolean): Promise<void> {
 
 test('leaving the app during the launch scan ends it; the home tab connects again on the return', async ({ page, bleSim }, testInfo) => {
   // Five's simulated device is away when the app starts.
-  await page.addInitScript(() => {
-    let hook: { removePeripheral(id: string): unknown } | undefined
-    Object.defineProperty(window, '__bleSim', {
-      configurable: true,
-      get: () => hook,
-      set: (value: typeof hook) => {
-        hook = value
-        hook?.removePeripheral('SIM-ZZ-FIVE-1')
-      },
-    })
-  })
+  await takeDeviceAwayAtStart(page, 'SIM-ZZ-FIVE-1')
   await presetStorage(page, { hasBindProductList: [{ id: 45, EN_name: 'Five', productName: 'ZZ-FIVE', productName_ble: 'ZZ-FIVE', isCurrent: '1' }] })
   await page.clock.install()
   await page.goto('/')

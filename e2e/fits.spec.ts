@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { answerConnectPrompt, expect, presetStorage, shownPage, test } from './fixtures'
+import { answerConnectPrompt, expect, presetStorage, shownPage, test, takeDeviceAwayAtStart } from './fixtures'
 
 // Small layout checks from screenshots: what sits near an edge or beside a picture keeps clear
 // of it, and the busy tile stays in the centre whatever is drawn under it.
@@ -114,17 +114,7 @@ test("a product notice's tag and title line up with its body, and without a body
 
 test("the connect overlay's tile sits in the centre of the screen, with its text and cancel below it", async ({ page, bleSim }) => {
   // the device is away, so the scan runs and the overlay stays cancelable
-  await page.addInitScript(() => {
-    let hook: { removePeripheral(id: string): unknown } | undefined
-    Object.defineProperty(window, '__bleSim', {
-      configurable: true,
-      get: () => hook,
-      set: (value: typeof hook) => {
-        hook = value
-        hook?.removePeripheral('SIM-ZZ-TRIO-1')
-      },
-    })
-  })
+  await takeDeviceAwayAtStart(page, 'SIM-ZZ-TRIO-1')
   await presetStorage(page, { hasBindProductList: [TRIO] })
   await page.clock.install()
   await page.goto('/')

@@ -129,6 +129,21 @@ export class StandinClient {
  * Writes key-value entries into the app's storage before its scripts run, once per tab: a
  * reload keeps what the app wrote since.
  */
+/** Takes a simulated device away the moment the simulation starts, so the launch finds it nowhere. */
+export async function takeDeviceAwayAtStart(page: Page, peripheralId: string): Promise<void> {
+  await page.addInitScript((id) => {
+    let hook: { removePeripheral(id: string): unknown } | undefined
+    Object.defineProperty(window, '__bleSim', {
+      configurable: true,
+      get: () => hook,
+      set: (value: typeof hook) => {
+        hook = value
+        hook?.removePeripheral(id)
+      },
+    })
+  }, peripheralId)
+}
+
 export async function presetStorage(page: Page, entries: Record<string, unknown>): Promise<void> {
   await page.addInitScript((values: Record<string, unknown>) => {
     const flag = '__e2ePresetDone'

@@ -21,6 +21,7 @@ import {
   type NavigationOptions,
   type NavigationPageStack,
 } from './navigation'
+import { testPageTable } from '@/platform/pages/pageTable.fixture'
 
 type Call = NavigationOptions & { url: string }
 
@@ -249,27 +250,15 @@ describe('isAndroidEdgeSwipeStart', () => {
 
 describe('over the page stack', () => {
   const component = () => Promise.resolve({ render: () => null })
-  const table: PageTable = {
-    pages: [
+  const table: PageTable = testPageTable(
+    [
       { path: 'pages/index/index', style: {}, isTabBar: true, component },
       { path: 'pages/realtime/index', style: { animationType: 'none', animationDuration: 0 }, isTabBar: true, component },
       { path: 'pages/home/index/index', style: {}, isTabBar: true, component },
       { path: 'pages/home/about/about', style: {}, component },
     ],
-    globalStyle: {
-      navigationBarTextStyle: 'black',
-      backgroundColor: '#F8F8F8',
-      animationType: 'pop-in',
-      animationDuration: 280,
-      rpxCalcMaxDeviceWidth: 600,
-      rpxCalcBaseDeviceWidth: 520,
-      rpxCalcIncludeWidth: 750,
-    },
-    tabBar: { height: '0px', list: [] },
-    networkTimeout: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
-    locale: 'ja',
-    fallbackLocale: 'ja',
-  }
+    { animationType: 'pop-in', animationDuration: 280 },
+  )
   let real: PageStack
 
   beforeEach(async () => {

@@ -7,6 +7,7 @@ import { createFakeBleClient } from '../ble/capacitorBle.fixture'
 import { PageStackHost, createPageStack, onPageBackPress, setPageStack, type BackPressEvent, type PageStack, type PageTable } from '../pages'
 import { createNativePlatform, type NativePlugins } from './index'
 import { QUIT_PRESS_WINDOW_MS } from './appLifecycle'
+import { testPageTable } from '../pages/pageTable.fixture'
 
 type Handler = (arg?: unknown) => void
 
@@ -60,27 +61,12 @@ function page(name: string, takes: (e: BackPressEvent) => boolean = () => false)
 }
 
 function table(): PageTable {
-  return {
-    pages: [
-      { path: 'pages/index/index', style: {}, isTabBar: true, isQuit: true, component: page('home') },
-      { path: 'pages/home/index/index', style: {}, isTabBar: true, isQuit: true, component: page('mine', () => true) },
-      { path: 'pages/home/language/language', style: {}, component: page('language', (e) => e.from === 'backbutton') },
-      { path: 'pages/home/about/about', style: {}, component: page('about') },
-    ],
-    globalStyle: {
-      navigationBarTextStyle: 'black',
-      backgroundColor: '#F8F8F8',
-      animationType: 'none',
-      animationDuration: 0,
-      rpxCalcMaxDeviceWidth: 600,
-      rpxCalcBaseDeviceWidth: 520,
-      rpxCalcIncludeWidth: 750,
-    },
-    tabBar: { height: '0px', list: [] },
-    networkTimeout: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
-    locale: 'ja',
-    fallbackLocale: 'ja',
-  }
+  return testPageTable([
+    { path: 'pages/index/index', style: {}, isTabBar: true, isQuit: true, component: page('home') },
+    { path: 'pages/home/index/index', style: {}, isTabBar: true, isQuit: true, component: page('mine', () => true) },
+    { path: 'pages/home/language/language', style: {}, component: page('language', (e) => e.from === 'backbutton') },
+    { path: 'pages/home/about/about', style: {}, component: page('about') },
+  ])
 }
 
 let stack: PageStack

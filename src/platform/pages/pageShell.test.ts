@@ -7,6 +7,7 @@ import { setPageStack } from './activeStack'
 import { onPageBackPress } from './hooks'
 import { disableBackSwipe, refuseBackUnlessNavigateBack, setPageBackgroundColor } from './pageShell'
 import type { PageTable } from './types'
+import { testPageTable } from './pageTable.fixture'
 
 let platformName = 'ios'
 const plain = () => Promise.resolve({ default: defineComponent({ setup: () => () => h('div') }) })
@@ -22,26 +23,11 @@ const guarded = () =>
   })
 
 function table(): PageTable {
-  return {
-    pages: [
-      { path: 'pages/index/index', style: { backgroundColor: '#F8F8F8' }, component: plain },
-      { path: 'pages/home/about/about', style: {}, component: plain },
-      { path: 'pages/guarded/guarded', style: {}, component: guarded },
-    ],
-    globalStyle: {
-      navigationBarTextStyle: 'black',
-      backgroundColor: '#F8F8F8',
-      animationType: 'none',
-      animationDuration: 0,
-      rpxCalcMaxDeviceWidth: 600,
-      rpxCalcBaseDeviceWidth: 520,
-      rpxCalcIncludeWidth: 750,
-    },
-    tabBar: { height: '0px', list: [] },
-    networkTimeout: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
-    locale: 'ja',
-    fallbackLocale: 'ja',
-  }
+  return testPageTable([
+    { path: 'pages/index/index', style: { backgroundColor: '#F8F8F8' }, component: plain },
+    { path: 'pages/home/about/about', style: {}, component: plain },
+    { path: 'pages/guarded/guarded', style: {}, component: guarded },
+  ])
 }
 
 let stack: PageStack

@@ -6,6 +6,7 @@ import { createPageStack, type PageStack } from './pageStack'
 import type { HistoryPort } from './history'
 import { onPageBackPress, onPageHide, onPageLoad, onPageReady, onPageShow, onPageUnload } from './hooks'
 import type { BackPressEvent, PageTable, PageTableEntry } from './types'
+import { testPageTable } from './pageTable.fixture'
 
 // ---- fixture: a small page table whose pages log their hooks -----------------------------
 
@@ -38,28 +39,16 @@ function entry(name: string, path: string, extra: Partial<PageTableEntry> = {}):
 }
 
 function table(): PageTable {
-  return {
-    pages: [
+  return testPageTable(
+    [
       entry('home', 'pages/index/index', { isTabBar: true, isQuit: true, style: { backgroundColor: '#3a3538' } }),
       entry('realtime', 'pages/realtime/index', { isTabBar: true, isQuit: true, style: { animationType: 'none', animationDuration: 0 } }),
       entry('mine', 'pages/home/index/index', { isTabBar: true, isQuit: true }),
       entry('about', 'pages/home/about/about'),
       entry('login', 'pages/login/login'),
     ],
-    globalStyle: {
-      navigationBarTextStyle: 'black',
-      backgroundColor: '#F8F8F8',
-      animationType: 'pop-in',
-      animationDuration: 280,
-      rpxCalcMaxDeviceWidth: 600,
-      rpxCalcBaseDeviceWidth: 520,
-      rpxCalcIncludeWidth: 750,
-    },
-    tabBar: { height: '0px', list: [] },
-    networkTimeout: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
-    locale: 'ja',
-    fallbackLocale: 'ja',
-  }
+    { animationType: 'pop-in', animationDuration: 280 },
+  )
 }
 
 /** Browser history with entries: push drops the forward entries, back fires popstate later. */
