@@ -1,11 +1,10 @@
 // `window.__appTest`: what browser tests may do that no screen of this build offers yet. Only
 // development and test builds install it, beside the Bluetooth simulator.
-import { i18n } from '@/core/locale'
-import { switchAppLanguage, type LanguageSwitchResult } from '@/account/languageSwitch'
+import { ref } from 'vue'
+import type { LanguageSwitchResult } from '@/account/languageSwitch'
+import { runAppLanguageSwitch } from '@/mixin/languageSwitch'
 import { accountErrorInfo } from '@/account/accountErrors'
 import { platform } from '@/platform'
-import { isLoggedIn, getUserId } from '@/core/auth'
-import { updateLang } from '@/core/api'
 import { peekAutoConnectReason, type AutoConnectReason } from '@/core/bleConnectRequest'
 import { LOGIN_PAGE } from '@/core/navigation'
 import { runNavbarLogout } from '@/account/logout'
@@ -41,16 +40,8 @@ function phoneDeviceId(): string {
 
 export function createAppTestHook(): AppTestHook {
   return {
-    setLocale: (code) =>
-      switchAppLanguage(code, {
-        lookup: i18n,
-        updateLang: (body) => updateLang(body),
-        isLoggedIn: () => isLoggedIn(),
-        userId: () => getUserId(),
-        phoneDeviceId,
-        showToast: (message) => platform.ui.showToast({ title: message, icon: 'none' }),
-        accountErrorInfo,
-      }),
+    // the pages' own switch; no page is there to reread its language
+    setLocale: (code) => runAppLanguageSwitch(code, { accountErrorInfo, getAppCurrentLanguage: () => {}, phoneDeviceId: ref(phoneDeviceId()) }),
     peekAutoConnectReason,
     openSignIn: async () => {
       await redirectTo({ url: LOGIN_PAGE })

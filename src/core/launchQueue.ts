@@ -64,6 +64,9 @@ export function createLaunchQueue(): LaunchQueue {
 /** The app's one queue. */
 export const launchQueue: LaunchQueue = createLaunchQueue()
 
+/** How long the launch waits for a first frame that does not come. */
+const NO_FRAME_MS = 300
+
 /** Runs `fn` two posted tasks from now: after whatever else is posted in this one (a paint mark). */
 function afterPostedTasks(fn: () => void): void {
   const channel = new MessageChannel()
@@ -87,9 +90,6 @@ function afterPostedTasks(fn: () => void): void {
  * frame, not inside it. A hidden page draws no frame: its queue runs at once, and a timer runs it
  * where no frame comes at all. A timer stands in for a missing idle callback.
  */
-/** How long the launch waits for a first frame that does not come. */
-const NO_FRAME_MS = 300
-
 export function browserLaunchScheduler(win: Window = window): LaunchScheduler {
   return {
     frame: (fn) => {

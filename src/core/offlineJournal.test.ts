@@ -5,6 +5,7 @@ import { fakePlatform } from '@/platform/fake'
 import { setAccountErrorHandler } from '@/account/accountErrors'
 import { resetRecordsOnNetworkLoss, resetRecordsWitjOnLaunch, syncNoNetworkOperatRecords, syncNoNetworkWaveData, type OfflineRecords } from './offlineJournal'
 import { wireLayers } from '@/startup/layerWiring'
+import { storedWave as wave, storedWaves as waves } from './localWave.fixture'
 
 // The account's reactions to a failed call, as start-up hands them down.
 wireLayers()
@@ -133,19 +134,6 @@ describe('wave upload', () => {
     header: {},
     data: JSON.stringify({ status: 'success', data: { urls: { phone: 'p.png', baseWave: 'w.js', gearsWave: gear ? 'g.js' : '' } } }),
   })
-  const wave = (code: string, extra: Record<string, unknown> = {}) => ({
-    uniqueCode: code,
-    userId: 1,
-    productId: 12,
-    name: code,
-    abilityCode: '01',
-    procedureTime: 30,
-    clientTime: 12_999,
-    localWave: `_documents/${code}`,
-    localPhoto: `${code}.png`,
-    ...extra,
-  })
-  const waves = () => platform.storage.get('localWaveData') as Array<Record<string, unknown>>
 
   beforeEach(() => {
     setActivePinia(createPinia())

@@ -7,23 +7,11 @@ import { fakePlatform } from '@/platform/fake'
 import { setAccountErrorHandler } from '@/account/accountErrors'
 import { syncNoNetworkWaveData } from './offlineJournal'
 import { wireLayers } from '@/startup/layerWiring'
+import { storedWave as wave, storedWaves as waves } from './localWave.fixture'
 
 wireLayers()
 
 const ok = { data: { status: 'success', data: null } }
-const wave = (code: string, extra: Record<string, unknown> = {}) => ({
-  uniqueCode: code,
-  userId: 1,
-  productId: 12,
-  name: code,
-  abilityCode: '01',
-  procedureTime: 30,
-  clientTime: 12_999,
-  localWave: `_documents/${code}`,
-  localPhoto: `${code}.png`,
-  ...extra,
-})
-const waves = () => platform.storage.get('localWaveData') as Array<Record<string, unknown>>
 
 describe('wave upload of odd stored fields', () => {
   let uploads: UploadFileOptions[]
