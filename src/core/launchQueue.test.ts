@@ -92,3 +92,58 @@ describe('launch queue', () => {
     expect(seen).toEqual(['launch', 'font', 'preloads'])
   })
 })
+
+describe('launch queue with code it needs', () => {
+  const flushPromises = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
+  it('loads from the frame, not before, and runs the queue once every load is in', async () => {
+    const q = createLaunchQueue()
+    const s = manualScheduler()
+    const seen: string[] = []
+    let finish: (() => void) | null = null
+    const load = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)).then(() => void seen.push('loaded')))
+    q.needs(load)
+    q.run(() => seen.push('launch'))
+    q.start(s.scheduler)
+    await flushPromises()
+    expect(load).not.toHaveBeenCalled()
+    s.frame()
+    expect(load).toHaveBeenCalledOnce()
+    await flushPromises()
+    expect(seen).toEqual([])
+    expect(q.drained).toBe(false)
+    finish!()
+    await flushPromises()
+    expect(seen).toEqual(['loaded', 'launch'])
+    expect(q.drained).toBe(true)
+  })
+
+  it('waits for a load asked for during the wait, and runs past a failed one', async () => {
+    const q = createLaunchQueue()
+    const s = manualScheduler()
+    const seen: string[] = []
+    q.needs(() => {
+      q.needs(() => Promise.resolve().then(() => void seen.push('second')))
+      return Promise.reject(new Error('chunk gone'))
+    })
+    q.run(() => seen.push('launch'))
+    q.start(s.scheduler)
+    s.frame()
+    await flushPromises()
+    expect(seen).toEqual(['second', 'launch'])
+  })
+
+  it('loads at once once the queue has run, and its work then runs at once', async () => {
+    const q = createLaunchQueue()
+    const s = manualScheduler()
+    q.start(s.scheduler)
+    s.frame()
+    expect(q.drained).toBe(true)
+    const load = vi.fn(() => Promise.resolve())
+    q.needs(load)
+    expect(load).toHaveBeenCalledOnce()
+    const fn = vi.fn()
+    q.run(fn)
+    expect(fn).toHaveBeenCalledOnce()
+  })
+})

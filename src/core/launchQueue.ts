@@ -16,6 +16,13 @@ export interface LaunchQueue {
   run(fn: () => void): void
   /** Runs `fn` on idle, after every piece of work handed in before it. */
   idle(fn: () => void): void
+  /**
+   * Code the queued work reads synchronously: loaded from the first frame's callback (not
+   * before, so its evaluation cannot hold that frame back), and the queue runs once it is in.
+   * A failed load is logged and the queue runs regardless. After the queue has run, it loads
+   * at once.
+   */
+  needs(load: () => Promise<unknown>): void
   /** Starts the queue at the next frame; later calls do nothing. */
   start(scheduler: LaunchScheduler): void
   readonly drained: boolean
@@ -23,6 +30,7 @@ export interface LaunchQueue {
 
 export function createLaunchQueue(): LaunchQueue {
   const pending: Array<() => void> = []
+  const loads: Array<() => Promise<unknown>> = []
   let scheduler: LaunchScheduler | null = null
   let drained = false
 
@@ -41,6 +49,23 @@ export function createLaunchQueue(): LaunchQueue {
     drained = true
   }
 
+  function loadThenDrain(): void {
+    if (loads.length === 0) {
+      drain()
+      return
+    }
+    const started = loads.splice(0).map((load) => {
+      try {
+        return Promise.resolve(load()).catch((error: unknown) => logFailure('launch load', error))
+      } catch (error) {
+        logFailure('launch load', error)
+        return Promise.resolve()
+      }
+    })
+    // what is asked for during the wait is waited for as well
+    void Promise.all(started).then(loadThenDrain)
+  }
+
   const queue: LaunchQueue = {
     run(fn) {
       if (drained) runOne(fn)
@@ -49,10 +74,14 @@ export function createLaunchQueue(): LaunchQueue {
     idle(fn) {
       queue.run(() => scheduler?.idle(() => runOne(fn)))
     },
+    needs(load) {
+      if (drained) void load().catch((error: unknown) => logFailure('launch load', error))
+      else loads.push(load)
+    },
     start(next) {
       if (scheduler) return
       scheduler = next
-      next.frame(drain)
+      next.frame(loadThenDrain)
     },
     get drained() {
       return drained

@@ -6,7 +6,6 @@ import { platform, type TimerHandle } from '@/platform'
 import { onAppHide, onAppLaunch, onAppShow } from '@/platform/app'
 import { onPageHide, onPageLoad, onPageShow } from '@/platform/pages'
 import { followStoredLocale } from '@/core/locale'
-import { refreshOfficialAnnouncementBadgeCount } from '@/account/accountServices'
 import { appStore } from '@/core/store'
 import { getSystemInfo as fillSystemFields } from '@/core/requestContext'
 import { getKeyboardHeight } from '@/ui/keyboardAvoid'
@@ -34,9 +33,13 @@ import { applyAppThemeChrome } from '@/ui/theme'
 import { _getToyLineColor, _getToyModeName } from '@/products/abilityNames'
 import { accountErrorInfo } from '@/account/accountErrors'
 import { allDownload, _download } from '@/ui/imageCache'
-import { clearLocalLanguage, restDeviceAndWipe } from '@/account/storageWipe'
+import { lazyModule } from '@/lib/lazyModule'
 
-export { accountErrorInfo, clearLocalLanguage, restDeviceAndWipe, _download, allDownload, _getToyModeName, _getToyLineColor }
+export { accountErrorInfo, _download, allDownload, _getToyModeName, _getToyLineColor }
+
+// Neither is wanted before a page has shown: each loads with its first use.
+const announcementFeed = lazyModule(() => import('@/core/announcementFeed'))
+const storageWipe = lazyModule(() => import('@/account/storageWipe'))
 
 /** The app's channel number: the `appChannel` of the sign-in body. */
 export const APP_CHANNEL = 3
@@ -221,7 +224,10 @@ export function useGlobalPageMixin(options: GlobalPageMixinOptions = {}): Global
   }
 
   function refreshOfficialAnnouncementBadge(): void {
-    void refreshOfficialAnnouncementBadgeCount(store).catch(() => 0)
+    void announcementFeed
+      .load()
+      .then((feed) => feed.refreshOfficialAnnouncementBadgeCount(store))
+      .catch(() => 0)
   }
 
   // ---- pictures ----
@@ -305,7 +311,7 @@ export function useGlobalPageMixin(options: GlobalPageMixinOptions = {}): Global
     iconPressAttrs,
 
     accountErrorInfo,
-    clearLocalLanguage: () => restDeviceAndWipe(store),
+    clearLocalLanguage: async () => (await storageWipe.load()).restDeviceAndWipe(store),
     getSystemInfo,
     getAppCurrentLanguage,
     refreshDeviceLayout,

@@ -135,6 +135,24 @@ describe('home page: the wait for consent and the show sequence', () => {
     expect(t.count('tabbar')).toBe(1)
   })
 
+  it('the load alone draws the stored current product, with its link only when that product is the linked one', () => {
+    const cases = [
+      { linked: null, connected: false },
+      { linked: 36, connected: true },
+      { linked: 12, connected: false },
+    ]
+    for (const c of cases) {
+      const t = setup({ stored: [A] })
+      if (c.linked !== null) t.linkTo(c.linked)
+      t.page.load()
+      expect(t.page.hasBoundProduct()).toBe(true)
+      expect(t.link.deviceInfo).toMatchObject({ id: 36, isConnect: c.connected })
+    }
+    const guest = setup({ stored: [] })
+    guest.page.load()
+    expect(guest.link.deviceInfo).toEqual({})
+  })
+
   it('signed out: no server request, the stored list chooses the face', async () => {
     const t = setup({ stored: [A] })
     await t.page.show()

@@ -257,7 +257,14 @@ export function createHomePage(deps: HomePageDeps) {
     load(): void {
       state.showFirstLaunchConsent = !deps.hasConsent()
       if (state.showFirstLaunchConsent) deps.hideChrome()
-      state.hasBindProductList = deps.lists.readNormalized()
+      const list = deps.lists.readNormalized()
+      state.hasBindProductList = list
+      // the first frame draws the stored current product's board; the show confirms it
+      const current = list.length > 0 && !idText(link.deviceInfo) ? deps.lists.current(list) : null
+      if (current) {
+        link.deviceInfo = { ...current, isConnect: link.isConnect && isSameProductId(deps.lists.linkedToyId(), current.id) }
+        panelProductId = idText(current)
+      }
       deps.layout()
       deps.keyboard.start()
       stopKeyboard?.()
