@@ -13,6 +13,8 @@ export const NATIVE_MARKERS = [
   ['accelerometer permission denied', 'src/platform/native/motion.ts'],
   ["registerPlugin('BluetoothLe'", 'node_modules/@capacitor-community/bluetooth-le/dist/esm/plugin.js'],
   ["registerPlugin('Preferences'", 'node_modules/@capacitor/preferences/dist/esm/index.js'],
+  // the plugins' runtime: a browser finds out it is not in the phone app without it
+  ['is not implemented on', 'node_modules/@capacitor/core/dist/index.js'],
 ]
 
 /** How each marker reads once minified: the plugin name as the first argument of a call. */

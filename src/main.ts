@@ -1,11 +1,10 @@
 // The entry script: installs the platform, then builds and mounts the app in this order.
 import { createApp, nextTick } from 'vue'
-import { Capacitor } from '@capacitor/core'
 import '@/styles/index.css'
 import { installPlatform, type Platform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/browser'
-import { createStartupPlatform } from '@/platform/startup'
-import { createWebBluetoothCentral } from '@/platform/ble'
+import { createStartupPlatform, isNativeShell } from '@/platform/startup'
+import { createLazyWebBluetoothCentral } from '@/platform/ble'
 import { getPageStack, redirectTo, setPageHookGate, setPageTable } from '@/platform/pages'
 import { setPlatformErrorReporter } from '@/platform/listeners'
 import { setupMessageLookup } from '@/core/locale'
@@ -34,11 +33,14 @@ import App from './App.vue'
 // Development and test builds drive simulated devices; production builds leave the simulator out.
 const simulated = import.meta.env.DEV || import.meta.env.MODE === 'test' || import.meta.env.VITE_SIMULATED_DEVICES === '1'
 
+// The phone app's bridge is in the web view before any script runs, so this holds from the start.
+const native = isNativeShell()
+
 // Inside the phone app the plugins serve; in a browser the Web APIs (or the simulator) do. Each
 // road's modules load only on that road.
 function createPlatform(): Promise<Platform> {
   return createStartupPlatform(
-    { native: Capacitor.isNativePlatform(), simulated },
+    { native, simulated },
     {
       native: async () => (await import('@/platform/native')).createNativePlatform((what, error) => logFailure(what, error)),
       browser: createBrowserPlatform,
@@ -47,7 +49,8 @@ function createPlatform(): Promise<Platform> {
         if (!simulated) throw new Error('this build has no simulated devices')
         return (await import('@/platform/ble/sim')).createDevBle()
       },
-      webBle: () => createWebBluetoothCentral(),
+      // Web Bluetooth's code loads on the central's first call; nothing calls it before the first frame
+      webBle: createLazyWebBluetoothCentral,
     },
   )
 }
@@ -115,7 +118,7 @@ async function start(): Promise<void> {
     .then(() => launchQueue.start(browserLaunchScheduler()))
   launchQueue.idle(warmOfflinePicture)
   // The production build in a browser keeps its own files for offline screens.
-  launchQueue.idle(() => void registerOfflineCache(import.meta.env.MODE === 'production' && !Capacitor.isNativePlatform(), import.meta.env.BASE_URL))
+  launchQueue.idle(() => void registerOfflineCache(import.meta.env.MODE === 'production' && !native, import.meta.env.BASE_URL))
 }
 
 void start().catch((error: unknown) => logFailure('start-up', error))

@@ -16,6 +16,24 @@ export interface PlatformBuilders {
   webBle(): BleCentral
 }
 
+/** What the phone app's web view carries before the page's scripts run. */
+export interface NativeShellGlobals {
+  CapacitorCustomPlatform?: { name?: unknown } | null
+  androidBridge?: unknown
+  webkit?: { messageHandlers?: { bridge?: unknown } }
+}
+
+/**
+ * Whether the page runs inside the phone app, decided as Capacitor decides it: a custom
+ * platform's name, else the Android bridge, else the iOS message handler. Read from the globals
+ * so a browser never loads Capacitor to find out it is not needed.
+ */
+export function isNativeShell(globals: NativeShellGlobals = globalThis as NativeShellGlobals): boolean {
+  const custom = globals.CapacitorCustomPlatform
+  if (custom) return custom.name !== 'web'
+  return Boolean(globals.androidBridge) || Boolean(globals.webkit?.messageHandlers?.bridge)
+}
+
 export async function createStartupPlatform(env: StartupEnvironment, build: PlatformBuilders): Promise<Platform> {
   if (env.native) return build.native()
   const browser = build.browser()

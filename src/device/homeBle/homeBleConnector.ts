@@ -4,7 +4,7 @@
 // discovery, notifications and the two queries, disconnects, link loss and the page hide stop.
 // One instance lives as long as the app; the home page attaches to it and forwards show and hide.
 import type { BleCentral, BleConnectionState, BleDevice, BleValueChange, Clock, DeviceServices, EventChannel, TimerHandle } from '@/platform'
-import { isBleError, SCAN_PERMISSION_DENIED_MSG } from '@/platform/ble'
+import { isBleError, SCAN_PERMISSION_DENIED_MSG } from '@/platform/ble/errors'
 import {
   BIND_PRODUCT_LIST_CHANGED_EVENT,
   BLE_CONNECT_PROMPT_ACTION,

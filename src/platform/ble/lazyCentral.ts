@@ -1,0 +1,135 @@
+// A central that loads the real one on its first call, so a build whose first frame needs no
+// Bluetooth leaves the central's code out of the boot chunk.
+import type { BleCentral, BleDiscoveredDevices } from '../types'
+import { bleError } from './errors'
+
+type Central = BleCentral & BleDiscoveredDevices
+
+type ListenerMethod = 'onAdapterStateChange' | 'onDeviceFound' | 'onConnectionStateChange' | 'onValueChange'
+
+/** The promise-returning calls, each with the call name its failures carry. */
+const CALLS = {
+  openAdapter: 'openBluetoothAdapter',
+  closeAdapter: 'closeBluetoothAdapter',
+  getAdapterState: 'getBluetoothAdapterState',
+  startDiscovery: 'startBluetoothDevicesDiscovery',
+  stopDiscovery: 'stopBluetoothDevicesDiscovery',
+  getDiscoveredDevices: 'getBluetoothDevices',
+  connect: 'createBLEConnection',
+  close: 'closeBLEConnection',
+  getServices: 'getBLEDeviceServices',
+  getCharacteristics: 'getBLEDeviceCharacteristics',
+  setNotify: 'notifyBLECharacteristicValueChange',
+  write: 'writeBLECharacteristicValue',
+} as const satisfies Record<Exclude<keyof Central, ListenerMethod>, string>
+
+type CallMethod = keyof typeof CALLS
+
+/** A listener added before the load: handed to the real central once it is there. */
+interface HeldListener {
+  method: ListenerMethod
+  listener: (value: never) => void
+  /** The real central's remover, once registered there. */
+  off: (() => void) | null
+  removed: boolean
+}
+
+function reason(error: unknown): string {
+  if (error instanceof Error) return error.message
+  return String(error)
+}
+
+/**
+ * `load` runs on the first call and again on the next call after it failed. Calls made while it
+ * runs reach the real central in the order made; a failed load rejects them with kind "unknown".
+ */
+export function createLazyBleCentral(load: () => Promise<Central>): Central {
+  let real: Central | null = null
+  let loading = false
+  // Calls waiting for the load, in the order made.
+  let waiting: { run: (central: Central) => void; fail: (error: unknown) => void }[] = []
+  const held = new Set<HeldListener>()
+
+  function settle(central: Central): void {
+    real = central
+    // Listeners first: a call's answer may raise an event its caller listens for.
+    for (const h of held) h.off = (central[h.method] as (l: (value: never) => void) => () => void)(h.listener)
+    held.clear()
+    const calls = waiting
+    waiting = []
+    for (const call of calls) call.run(central)
+  }
+
+  function fail(error: unknown): void {
+    loading = false
+    const calls = waiting
+    waiting = []
+    for (const call of calls) call.fail(error)
+  }
+
+  function startLoad(): void {
+    if (loading) return
+    loading = true
+    let pending: Promise<Central>
+    try {
+      pending = load()
+    } catch (error) {
+      pending = Promise.reject(error)
+    }
+    pending.then(settle, fail)
+  }
+
+  function invoke<M extends CallMethod>(method: M, args: Parameters<Central[M]>): ReturnType<Central[M]> {
+    type Result = Awaited<ReturnType<Central[M]>>
+    const call = (central: Central): Promise<Result> => {
+      try {
+        return Promise.resolve((central[method] as (...a: Parameters<Central[M]>) => Promise<Result>)(...args))
+      } catch (error) {
+        // every call answers by promise, even where the real one throws
+        return Promise.reject(error)
+      }
+    }
+    if (real) return call(real) as ReturnType<Central[M]>
+    const answer = new Promise<Result>((resolve, reject) => {
+      waiting.push({
+        run: (central) => void call(central).then(resolve, reject),
+        fail: (error) => reject(bleError('unknown', `${CALLS[method]}:fail the Bluetooth module did not load: ${reason(error)}`)),
+      })
+    })
+    startLoad()
+    return answer as ReturnType<Central[M]>
+  }
+
+  function listen(method: ListenerMethod) {
+    return (listener: (value: never) => void): (() => void) => {
+      if (real) return (real[method] as (l: (value: never) => void) => () => void)(listener)
+      const entry: HeldListener = { method, listener, off: null, removed: false }
+      held.add(entry)
+      return () => {
+        if (entry.removed) return
+        entry.removed = true
+        held.delete(entry)
+        entry.off?.()
+      }
+    }
+  }
+
+  return {
+    openAdapter: () => invoke('openAdapter', []),
+    closeAdapter: () => invoke('closeAdapter', []),
+    getAdapterState: () => invoke('getAdapterState', []),
+    onAdapterStateChange: listen('onAdapterStateChange'),
+    startDiscovery: (...args) => invoke('startDiscovery', args),
+    stopDiscovery: () => invoke('stopDiscovery', []),
+    onDeviceFound: listen('onDeviceFound'),
+    getDiscoveredDevices: () => invoke('getDiscoveredDevices', []),
+    connect: (...args) => invoke('connect', args),
+    close: (...args) => invoke('close', args),
+    getServices: (...args) => invoke('getServices', args),
+    getCharacteristics: (...args) => invoke('getCharacteristics', args),
+    setNotify: (...args) => invoke('setNotify', args),
+    write: (...args) => invoke('write', args),
+    onConnectionStateChange: listen('onConnectionStateChange'),
+    onValueChange: listen('onValueChange'),
+  }
+}
