@@ -26,6 +26,7 @@ import { initAppTheme } from '@/ui/theme'
 import { wireLayers } from '@/startup/layerWiring'
 import { withLaunchPage } from '@/startup/launchPage'
 import { pageTable } from './pages'
+import { prefetchHomeBoard } from '@/pages/index/homeBoard'
 import { browserLaunchScheduler, launchQueue } from '@/core/launchQueue'
 import { registerOfflineCache } from '@/platform/app/offlineCache'
 import App from './App.vue'
@@ -59,6 +60,8 @@ function createPlatform(): Promise<Platform> {
 // which must have finished evaluating by then.
 async function start(): Promise<void> {
   installPlatform(await createPlatform())
+  // a bound product's board is fetched beside the rest of the start-up
+  prefetchHomeBoard()
   // The routes and the account's error reactions, handed down to the layers that use them.
   wireLayers()
   setPageTable(withLaunchPage(pageTable))

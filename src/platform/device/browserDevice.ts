@@ -213,7 +213,8 @@ export function createBrowserDevice(options: BrowserDeviceOptions = {}): Browser
       const remove = keyboard.add(listener)
       const vv = win.visualViewport
       if (vv && !detachKeyboard) {
-        let last = keyboardHeight()
+        // read at the first change, not here: a read now forces a layout before the first frame
+        let last: number | null = null
         const handler = () => {
           const h = keyboardHeight()
           if (h === last) return
