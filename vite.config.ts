@@ -27,7 +27,15 @@ const offlinePrecache = () =>
 export default defineConfig(({ mode }) => ({
   // only the production build has the offline copy: not the dev server, nor the test build
   plugins: [vue(), ...(mode === 'production' ? [offlinePrecache()] : [])],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: [
+      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+      // Our texts go through our own compiler (`fillNameCompiler`): the runtime build serves, and
+      // the flag below lets the bundle drop vue-i18n's compiler, which that build still carries.
+      { find: /^vue-i18n$/, replacement: 'vue-i18n/dist/vue-i18n.runtime.esm-bundler.js' },
+    ],
+  },
+  define: { __INTLIFY_DROP_MESSAGE_COMPILER__: 'true' },
   server: { host: true, port: Number(process.env.PORT ?? 5173) },
   // The test build (`vite build --mode test`, which the browser tests serve) has a folder of its
   // own, so a production build in dist/ never stands in for it, nor it for one.
