@@ -2,6 +2,8 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
+import { resolve } from 'node:path'
+import type { Plugin } from 'vite'
 
 /**
  * The browser build's offline copy of its own files: scripts, styles, fonts and every picture
@@ -24,10 +26,31 @@ const offlinePrecache = () =>
     },
   })
 
+const appRoot = fileURLToPath(new URL('.', import.meta.url))
+
+/**
+ * vue-i18n's runtime build still carries its message compiler; its flag drops it. Only for the
+ * app, whose texts our own compiler reads: another root built with this config (the benchmark's
+ * bare shell) keeps stock vue-i18n, whose texts need that compiler.
+ */
+const dropMessageCompiler = (): Plugin => ({
+  name: 'drop-message-compiler',
+  config(config) {
+    if (resolve(config.root ?? '.') !== resolve(appRoot)) return
+    return { define: { __INTLIFY_DROP_MESSAGE_COMPILER__: 'true' } }
+  },
+})
+
 export default defineConfig(({ mode }) => ({
   // only the production build has the offline copy: not the dev server, nor the test build
-  plugins: [vue(), ...(mode === 'production' ? [offlinePrecache()] : [])],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  plugins: [vue(), dropMessageCompiler(), ...(mode === 'production' ? [offlinePrecache()] : [])],
+  resolve: {
+    alias: [
+      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+      // Our texts go through our own compiler (`fillNameCompiler`): the runtime build serves.
+      { find: /^vue-i18n$/, replacement: 'vue-i18n/dist/vue-i18n.runtime.esm-bundler.js' },
+    ],
+  },
   server: { host: true, port: Number(process.env.PORT ?? 5173) },
   // The test build (`vite build --mode test`, which the browser tests serve) has a folder of its
   // own, so a production build in dist/ never stands in for it, nor it for one.

@@ -7,7 +7,7 @@ import { createStartupPlatform, isNativeShell } from '@/platform/startup'
 import { createLazyWebBluetoothCentral } from '@/platform/ble'
 import { getPageStack, redirectTo, setPageHookGate, setPageTable } from '@/platform/pages'
 import { setPlatformErrorReporter } from '@/platform/listeners'
-import { setupMessageLookup } from '@/core/locale'
+import { loadStartTexts, setupMessageLookup } from '@/core/locale'
 import { appPinia, useAppStore } from '@/core/store'
 import AppPressable from '@/components/AppPressable.vue'
 import ProductDisplayImage from '@/components/ProductDisplayImage.vue'
@@ -60,6 +60,9 @@ function createPlatform(): Promise<Platform> {
 // which must have finished evaluating by then.
 async function start(): Promise<void> {
   installPlatform(await createPlatform())
+  // The stored language's texts load while the app is set up; the other language's after the
+  // first frame.
+  const firstTexts = loadStartTexts((work) => launchQueue.run(work))
   // a bound product's board is fetched beside the rest of the start-up
   prefetchHomeBoard()
   // The routes and the account's error reactions, handed down to the layers that use them.
@@ -111,7 +114,8 @@ async function start(): Promise<void> {
   // 11. The theme; the dark page chrome paints the page stack's top page.
   initAppTheme(store)
   setDarkPageChromeHost(createPageStackChromeHost())
-  // 12. Mount with the store and the message lookup.
+  // 12. Mount with the store and the message lookup, once the first frame's texts are in.
+  await firstTexts
   app.use(i18n)
   app.mount('#app')
   // The launch page is in; the queue runs once its first frame has painted.

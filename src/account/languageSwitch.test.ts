@@ -51,6 +51,33 @@ describe('switchAppLanguage', () => {
     expect(lookup.global.locale.value).toBe('en')
   })
 
+  describe('before the new language has loaded', () => {
+    it.each([
+      ['signed out', false],
+      ['signed in', true],
+    ])('%s: the texts load while the server is asked, and the lookup and keys move only once they are in', async (_name, signedIn) => {
+      const { deps, lookup } = setup({ signedIn })
+      let textsIn: () => void = () => {}
+      const loadTexts = vi.fn((_code: string) => new Promise<void>((resolve) => (textsIn = resolve)))
+      const switching = switchAppLanguage('en', { ...deps, loadTexts })
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      expect(loadTexts).toHaveBeenCalledWith('en')
+      expect(deps.updateLang).toHaveBeenCalledTimes(signedIn ? 1 : 0)
+      expect([lookup.global.locale.value, ...stored(), deps.refreshAppLanguage.mock.calls.length]).toEqual(['ja', 'ja', 'ja', 0])
+
+      textsIn()
+      expect(await switching).toBe('switched')
+      expect([lookup.global.locale.value, ...stored(), deps.refreshAppLanguage.mock.calls.length]).toEqual(['en', 'en', 'en', 1])
+    })
+
+    it('texts that fail to load still switch: the choice is stored and the lookup falls back', async () => {
+      const { deps, lookup } = setup()
+      const loadTexts = () => Promise.reject(new Error('offline'))
+      expect(await switchAppLanguage('en', { ...deps, loadTexts })).toBe('switched')
+      expect([lookup.global.locale.value, ...stored()]).toEqual(['en', 'en', 'en'])
+    })
+  })
+
   // What the request layer rejects with: a refusal's reply, or the platform's error.
   it.each([
     ['a refusal with a code of no reaction', { status: 'fail', code: '7000', message: '<b>no</b>' }, 'refused', ['<b>no</b>']],

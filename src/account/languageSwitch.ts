@@ -21,6 +21,8 @@ export interface LanguageRestart {
 
 export interface LanguageSwitchDeps {
   lookup: LocaleTarget
+  /** Settles once the language's texts are in the lookup; the lookup moves only after it. */
+  loadTexts?(code: LocaleCode): Promise<unknown>
   /** The server operation `updateLang`: resolves only with a success, rejects with a refusal's reply. */
   updateLang(body: Record<string, unknown>): Promise<ApiReply>
   isLoggedIn(): boolean
@@ -67,7 +69,9 @@ async function restartApp(restart: LanguageRestart): Promise<void> {
   restart.reLaunch({ url: MINE_TAB_URL, animationType: 'pop-in', animationDuration: 300 })
 }
 
-async function apply(code: LocaleCode, deps: LanguageSwitchDeps): Promise<void> {
+async function apply(code: LocaleCode, texts: Promise<unknown> | undefined, deps: LanguageSwitchDeps): Promise<void> {
+  // A failed load still switches: the choice is stored (and reported) and the lookup falls back.
+  if (texts) await texts.catch(() => {})
   applyAppLocale(code, deps.lookup)
   deps.refreshAppLanguage?.()
   if (deps.restart) await restartApp(deps.restart)
@@ -101,8 +105,10 @@ export async function switchAppLanguage(choice: unknown, deps: LanguageSwitchDep
   const code = normalizeLocale(choice)
   const previous = getStoredLocale()
   if (code === previous) return 'unchanged'
+  // the texts load while the server is asked, so a switch before they are in waits for them
+  const texts = deps.loadTexts?.(code)
   if (!deps.isLoggedIn()) {
-    await apply(code, deps)
+    await apply(code, texts, deps)
     return 'switched'
   }
   try {
@@ -116,6 +122,6 @@ export async function switchAppLanguage(choice: unknown, deps: LanguageSwitchDep
   } catch (error) {
     return reportRejection(error, deps)
   }
-  await apply(code, deps)
+  await apply(code, texts, deps)
   return 'switched'
 }

@@ -3,7 +3,7 @@
 import { switchAppLanguage, type LanguageRestart, type LanguageSwitchResult } from '@/account/languageSwitch'
 import { updateLang } from '@/core/api'
 import { getUserId, isLoggedIn } from '@/core/auth'
-import { i18n } from '@/core/locale'
+import { i18n, loadCatalogue } from '@/core/locale'
 import { platform } from '@/platform'
 import type { GlobalPageMixin } from './index'
 
@@ -13,6 +13,7 @@ export type LanguageSwitchMixin = Pick<GlobalPageMixin, 'accountErrorInfo' | 'ge
 export function runAppLanguageSwitch(code: unknown, mixin: LanguageSwitchMixin, restart?: LanguageRestart): Promise<LanguageSwitchResult> {
   return switchAppLanguage(code, {
     lookup: i18n,
+    loadTexts: (next) => loadCatalogue(next),
     updateLang: (body) => updateLang(body),
     isLoggedIn: () => isLoggedIn(),
     // the stored id as it is, a number like every other body's

@@ -1,10 +1,11 @@
 import { messageIndex } from './index'
 
 // The first-launch consent speaks both languages before the user has chosen one, so these
-// read both catalogues directly: no fallback between them and no placeholder filling.
+// read both catalogues directly: no fallback between them and no placeholder filling. Until the
+// second language is in, its half reads empty and the screen redraws when it comes.
 
 function readTrimmed(locale: 'ja' | 'en', section: string, key: string): string {
-  const value: unknown = messageIndex[locale][section]?.[key]
+  const value: unknown = messageIndex[locale]?.[section]?.[key]
   if (value === undefined || value === null) return ''
   return String(value).trim()
 }

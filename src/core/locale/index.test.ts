@@ -336,6 +336,6 @@ describe('lookup', () => {
     i18n.global.locale.value = 'en'
     expect(t('Login.Login')).toBe('Login')
     expect(readCatalogueText('ja', 'Login', 'Login')).toBe('ログイン')
-    expect(messageIndex.ja.Login?.Login).toBe('ログイン')
+    expect(messageIndex.ja?.Login?.Login).toBe('ログイン')
   })
 })

@@ -1,13 +1,22 @@
+import { shallowReactive, watch } from 'vue'
 import { createI18n, type MessageCompiler, type MessageContext } from 'vue-i18n'
 import { DEFAULT_LOCALE, getStoredLocale, setPlatformLocale } from '@/core/locale/localeStore'
-import { en } from './en'
-import { ja } from './ja'
+import { logFailure } from '@/lib/logFailure'
+import { createCatalogueLoader, loadStartCatalogues } from './catalogueLoader'
 import type { LocaleCode, MessageCatalogue } from './types'
 
 export type { LocaleCode, MessageCatalogue }
 
-/** The catalogues by locale code. The lookup is built on it; a few readers use it directly. */
-export const messageIndex: Readonly<Record<LocaleCode, MessageCatalogue>> = { ja, en }
+/**
+ * The catalogues by locale code, each once it has loaded (the first frame's language before
+ * mount, the other after the first frame). Reactive, so a screen that reads one directly
+ * redraws when it comes in.
+ */
+export const messageIndex: Readonly<Partial<Record<LocaleCode, MessageCatalogue>>> = shallowReactive<Partial<Record<LocaleCode, MessageCatalogue>>>({})
+
+// Each language is a chunk of its own: the boot carries neither.
+const fetchCatalogue = (code: LocaleCode): Promise<MessageCatalogue> =>
+  code === 'en' ? import('./en').then((module) => module.en) : import('./ja').then((module) => module.ja)
 
 const NAME_PLACEHOLDER = /\{name\}/g
 
@@ -36,7 +45,7 @@ function buildI18n(locale: LocaleCode) {
     legacy: false,
     locale,
     fallbackLocale: DEFAULT_LOCALE,
-    messages: { ja, en },
+    messages: {},
     messageCompiler: fillNameCompiler,
     missingWarn: false,
     fallbackWarn: false,
@@ -48,6 +57,41 @@ function buildI18n(locale: LocaleCode) {
 export const i18n = buildI18n(DEFAULT_LOCALE)
 
 export type AppI18n = typeof i18n
+
+const catalogues = createCatalogueLoader({
+  fetch: fetchCatalogue,
+  add(code, catalogue) {
+    ;(messageIndex as Partial<Record<LocaleCode, MessageCatalogue>>)[code] = catalogue
+    i18n.global.setLocaleMessage(code, catalogue)
+  },
+})
+
+/** Settles once `code`'s texts are in the lookup; a switch awaits it before moving the lookup. */
+export function loadCatalogue(code: LocaleCode): Promise<void> {
+  return catalogues.load(code)
+}
+
+/** Both languages' texts. */
+export function loadAllCatalogues(): Promise<void> {
+  return Promise.all([catalogues.load('ja'), catalogues.load('en')]).then(() => undefined)
+}
+
+/**
+ * Start-up: the stored locale's texts, which the first frame shows (mount awaits them), and the
+ * other language's from `later`. Never rejects.
+ */
+export function loadStartTexts(later: (work: () => void) => void): Promise<void> {
+  return loadStartCatalogues(catalogues, getStoredLocale(), later, logFailure)
+}
+
+// Whatever moves the lookup to a language not yet loaded fetches it (the texts follow when it
+// is in); a switch from a screen waits for it first.
+watch(
+  () => i18n.global.locale.value,
+  (code) => {
+    if (code === 'ja' || code === 'en') catalogues.load(code).catch((error: unknown) => logFailure('catalogue', error))
+  },
+)
 
 /**
  * Start-up: point the lookup at the stored locale (Japanese stays the fallback) and tell the
