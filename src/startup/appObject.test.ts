@@ -5,7 +5,8 @@ import type { LoggedRequest } from '@/platform/fake'
 import { fakePlatform } from '@/platform/fake'
 import { setAccountErrorHandler } from '@/account/accountErrors'
 import { useAppStore } from '@/core/store'
-import { createAppObject, resetStartupStateForTest, type AppObject } from './appObject'
+import { createAppObject, type AppObject } from './appObject'
+import { resetStartupStateForTest } from './startupState.fixture'
 import { wireLayers } from './layerWiring'
 
 // The account's reactions to a failed call, as start-up hands them down.

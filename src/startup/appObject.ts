@@ -1,19 +1,14 @@
 // The app object: its launch, show and hide hooks and the operations other code reaches
 // through the running app.
 import { platform } from '@/platform'
-import {
-  hasAppOnboardingConsent,
-  prefetchOnboardingConsentDocsIfNeeded,
-  requestLaunchLocation,
-  resetAboutWebSession,
-  resetAccountServicesForTest,
-} from '@/account/accountServices'
-import { resetHomeServicesForTest } from '@/device/homeServices'
+import { hasAppOnboardingConsent } from '@/account/consentFlags'
+import { requestLaunchLocation } from '@/account/launchLocation'
+import { lazyModule } from '@/lib/lazyModule'
 import { appStore } from '@/core/store'
-import { enterAppBackground, installAppBackgroundListeners, leaveAppBackground, resetAppBackgroundForTest } from '@/core/appBackground'
+import { enterAppBackground, installAppBackgroundListeners, leaveAppBackground } from '@/core/appBackground'
 import { syncAuthSessionFromStorage } from '@/core/auth'
 import { logFailure } from '@/lib/logFailure'
-import { initKeyboardAvoid, resetKeyboardAvoidForTest } from '@/ui/keyboardAvoid'
+import { initKeyboardAvoid } from '@/ui/keyboardAvoid'
 import { shouldUnlockAppOrientation } from '@/ui/layout/formFactor'
 import { applyAppLocale, getStoredLocale, migrateStoredLocale, type LocaleTarget } from '@/core/locale/localeStore'
 import { preloadCustomizePages, preloadMineSubpages, preloadTabPages } from '@/core/navigation'
@@ -23,17 +18,10 @@ import { initAppTheme } from '@/ui/theme'
 import { launchQueue } from '@/core/launchQueue'
 import { createAppContext, type AppContext } from './appContext'
 import { getSystemInfo } from '@/core/requestContext'
-import {
-  _getAppInfo,
-  _getCateType,
-  _preparAPPDATA,
-  handleGetAbilityConfig,
-  handleGetBindProductList,
-  handleGetProductNotices,
-  handleGetProductsList,
-} from './dataLoad'
-import { resetProductCatalogRefreshForTest } from '@/products/productCatalogRefresh'
-import { bootstrapNetworkAndIm, getLocalNetwork, onNetworkStatusChange, refreshProductDataIfStale, resetNetworkWatchForTest } from './network'
+import { bootstrapNetworkAndIm, dataLoad, getLocalNetwork, onNetworkStatusChange, refreshProductDataIfStale } from './network'
+
+// What only a reachable host needs loads when it is used, not with the first frame.
+const accountServices = lazyModule(() => import('@/account/accountServices'))
 
 export const APP_FONT_FAMILY = 'Noto_Sans_JP'
 
@@ -125,7 +113,10 @@ export function createAppObject(options: AppObjectOptions = {}): AppObject {
         migrateStoredLocale()
         applyAppLocale(getStoredLocale(), options.lookup ?? null)
       })
-      step('about session', resetAboutWebSession)
+      // a fresh run has no session yet; only a loaded page's can be left over
+      step('about session', () => {
+        if (accountServices.loaded) accountServices.get().resetAboutWebSession()
+      })
       step('preload', () =>
         idle(() => {
           preloadTabPages()
@@ -133,7 +124,13 @@ export function createAppObject(options: AppObjectOptions = {}): AppObject {
           preloadMineSubpages()
         }),
       )
-      step('consent prefetch', prefetchOnboardingConsentDocsIfNeeded)
+      step('consent prefetch', () => {
+        if (hasAppOnboardingConsent()) return
+        accountServices.load().then(
+          (m) => m.prefetchOnboardingConsentDocsIfNeeded(),
+          (error: unknown) => logFailure('consent prefetch', error),
+        )
+      })
       step('background listeners', installAppBackgroundListeners)
       step('orientation', () => app.applyScreenOrientationLock())
       step('location', () => {
@@ -177,13 +174,13 @@ export function createAppObject(options: AppObjectOptions = {}): AppObject {
     bootstrapNetworkAndIm: () => bootstrapNetworkAndIm(ctx),
     getLocalNetwork: () => getLocalNetwork(ctx),
     onNetworkStatusChange: () => onNetworkStatusChange(ctx),
-    _preparAPPDATA: () => _preparAPPDATA(ctx),
-    handleGetProductsList: () => handleGetProductsList(ctx),
-    handleGetAbilityConfig: () => handleGetAbilityConfig(ctx),
-    handleGetBindProductList: () => handleGetBindProductList(ctx),
-    handleGetProductNotices: () => handleGetProductNotices(ctx),
-    _getCateType: () => _getCateType(ctx),
-    _getAppInfo: () => _getAppInfo(ctx),
+    _preparAPPDATA: async () => (await dataLoad.load())._preparAPPDATA(ctx),
+    handleGetProductsList: async () => (await dataLoad.load()).handleGetProductsList(ctx),
+    handleGetAbilityConfig: async () => (await dataLoad.load()).handleGetAbilityConfig(ctx),
+    handleGetBindProductList: async () => (await dataLoad.load()).handleGetBindProductList(ctx),
+    handleGetProductNotices: async () => (await dataLoad.load()).handleGetProductNotices(ctx),
+    _getCateType: async () => (await dataLoad.load())._getCateType(ctx),
+    _getAppInfo: async () => (await dataLoad.load())._getAppInfo(ctx),
     refreshProductDataIfStale: () => refreshProductDataIfStale(ctx),
     loadAppFont,
     loadGetLocation: requestLaunchLocation,
@@ -194,14 +191,4 @@ export function createAppObject(options: AppObjectOptions = {}): AppObject {
     syncNoNetworkWaveData,
   }
   return app
-}
-
-/** Forgets every piece of per-run state that start-up touches; for tests. */
-export function resetStartupStateForTest(): void {
-  resetNetworkWatchForTest()
-  resetProductCatalogRefreshForTest()
-  resetAccountServicesForTest()
-  resetAppBackgroundForTest()
-  resetKeyboardAvoidForTest()
-  resetHomeServicesForTest()
 }

@@ -1,14 +1,19 @@
 // The network bootstrap and the reactions to network changes for the whole run.
 import { platform, type NetworkStatus, type TimerHandle } from '@/platform'
-import { runPostLoginBackgroundSync } from '@/account/postLoginSync'
 import { appStore } from '@/core/store'
 import { isLoggedIn } from '@/core/auth'
 import { logFailure } from '@/lib/logFailure'
 import { resetRecordsOnNetworkLoss, syncNoNetworkOperatRecords, syncNoNetworkWaveData } from '@/core/offlineJournal'
-import { isProductCatalogStale, refreshProductDataInBackground } from '@/products/productCatalogRefresh'
 import { isStoredEmpty, STORAGE_KEYS, writeStored } from '@/core/storageKeys'
 import { buildCommonBody, getAppCurrentLanguage, type AppContext } from './appContext'
-import { _preparAPPDATA } from './dataLoad'
+import { lazyModule } from '@/lib/lazyModule'
+
+// The loads and refreshes below run only with a reachable host, so their code loads then too:
+// a network lost right after start-up still finds the watch and the journal here.
+export const dataLoad = lazyModule(() => import('./dataLoad'))
+const catalogueRefresh = lazyModule(() => import('@/products/productCatalogRefresh'))
+const postLoginSync = lazyModule(() => import('@/account/postLoginSync'))
+const _preparAPPDATA = async (ctx: AppContext): Promise<void> => (await dataLoad.load())._preparAPPDATA(ctx)
 
 export const NETWORK_RETURN_UPLOAD_DELAY_MS = 1000
 
@@ -16,9 +21,15 @@ const isConnected = (s: NetworkStatus): boolean => s.isConnected !== false && s.
 
 /** Refreshes catalogue, abilities and notices in the background when they are stale. */
 export function refreshProductDataIfStale(ctx: AppContext): void {
-  if (!appStore().appNetworkState || !isProductCatalogStale()) return
-  getAppCurrentLanguage(ctx)
-  void refreshProductDataInBackground(buildCommonBody(ctx, true))
+  if (!appStore().appNetworkState) return
+  catalogueRefresh
+    .load()
+    .then((m) => {
+      if (!m.isProductCatalogStale()) return
+      getAppCurrentLanguage(ctx)
+      void m.refreshProductDataInBackground(buildCommonBody(ctx, true))
+    })
+    .catch((error: unknown) => logFailure('catalogue refresh', error))
 }
 
 /** Asks the network type once; online starts the data load, which nobody awaits. */
@@ -30,7 +41,7 @@ export function getLocalNetwork(ctx: AppContext): void {
         return
       }
       appStore().getAppNetworkState(true)
-      void _preparAPPDATA(ctx)
+      _preparAPPDATA(ctx).catch((error: unknown) => logFailure('data load', error))
     },
     (error: unknown) => logFailure('network type', error),
   )
@@ -102,7 +113,7 @@ export function bootstrapNetworkAndIm(ctx: AppContext): Promise<void> {
   return Promise.resolve()
     .then(() => getLocalNetwork(ctx))
     .then(() => onNetworkStatusChange(ctx))
-    .then(() => (isLoggedIn() ? runPostLoginBackgroundSync(ctx) : undefined))
+    .then(async () => (isLoggedIn() ? (await postLoginSync.load()).runPostLoginBackgroundSync(ctx) : undefined))
     .catch((error: unknown) => logFailure('network bootstrap', error))
 }
 
