@@ -74,7 +74,8 @@ describe('offline journal', () => {
     await expect(syncNoNetworkOperatRecords()).resolves.toBeUndefined()
     expect(journal()).toEqual(stored)
     expect(ui.calls.filter((c) => c.op === 'showToast').map((c) => (c.op === 'showToast' ? c.options.title : ''))).toEqual(toasts)
-    expect(errors).toHaveLength(1)
+    // the account's reactions load with the first rejection
+    await vi.waitFor(() => expect(errors).toHaveLength(1))
   })
 
   it('drops a journal of another account instead of posting it, and filters entries of another user', async () => {

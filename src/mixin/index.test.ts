@@ -15,6 +15,8 @@ import { normalizeProductListForLite } from '@/products/productRecord'
 import type { ProductRecord } from '@/core/productTypes'
 import { useGlobalPageMixin, type GlobalPageMixin, type GlobalPageMixinOptions } from './index'
 import { linkSimulatedDevice } from '@/account/simLink.fixture'
+// loaded up front, so the wipe's own timing is what the device test below measures
+import '@/account/storageWipe'
 
 function mountPage(options: GlobalPageMixinOptions = { hooks: 'page' }) {
   const page = createTestPage('pages/test/test')

@@ -31,7 +31,7 @@ import type { AbilityCode, BleLinkIds, ProductRecord } from '@/core/productTypes
 import { createDeviceStopController, type DeviceFrameWriters } from '@/device/stopSequence'
 import { applyAppThemeChrome } from '@/ui/theme'
 import { _getToyLineColor, _getToyModeName } from '@/products/abilityNames'
-import { accountErrorInfo } from '@/account/accountErrors'
+import { accountErrorInfo } from '@/account/accountErrorsOnDemand'
 import { allDownload, _download } from '@/ui/imageCache'
 import { lazyModule } from '@/lib/lazyModule'
 

@@ -3,7 +3,7 @@
 // sign-out).
 import { setPageTable } from '@/platform/pages'
 import { setRequestFailureReaction } from '@/core/requestFailure'
-import { accountErrorInfo } from '@/account/accountErrors'
+import { accountErrorInfo } from '@/account/accountErrorsOnDemand'
 import { pageTable } from '../pages'
 
 export function wireLayers(): void {
