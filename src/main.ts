@@ -63,8 +63,8 @@ async function start(): Promise<void> {
   // The stored language's texts load while the app is set up; the other language's after the
   // first frame.
   const firstTexts = loadStartTexts((work) => launchQueue.run(work))
-  // a bound product's board is fetched beside the rest of the start-up
-  prefetchHomeBoard()
+  // a bound product's board is fetched beside the rest of the start-up, and drawn in the first frame
+  const firstBoard = prefetchHomeBoard()
   // The routes and the account's error reactions, handed down to the layers that use them.
   wireLayers()
   setPageTable(withLaunchPage(pageTable))
@@ -114,8 +114,8 @@ async function start(): Promise<void> {
   // 11. The theme; the dark page chrome paints the page stack's top page.
   initAppTheme(store)
   setDarkPageChromeHost(createPageStackChromeHost())
-  // 12. Mount with the store and the message lookup, once the first frame's texts are in.
-  await firstTexts
+  // 12. Mount with the store and the message lookup, once the first frame's texts (and board) are in.
+  await Promise.all([firstTexts, firstBoard])
   app.use(i18n)
   app.mount('#app')
   // The launch page is in; the queue runs once its first frame has painted.

@@ -61,9 +61,14 @@ function signIn(): void {
   storage.set('recordsOfOperationsNoNetwork', { userId: 1, insert: [], update: [], del: [] })
 }
 
+// The loads and reactions that need a host load their code on first use: wait for it too.
 async function settle(ms = 0): Promise<void> {
+  await vi.dynamicImportSettled()
   await vi.advanceTimersByTimeAsync(ms)
-  for (let i = 0; i < 5; i += 1) await vi.advanceTimersByTimeAsync(0)
+  for (let i = 0; i < 5; i += 1) {
+    await vi.dynamicImportSettled()
+    await vi.advanceTimersByTimeAsync(0)
+  }
 }
 
 describe('start-up', () => {
