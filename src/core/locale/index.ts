@@ -4,6 +4,7 @@ import { DEFAULT_LOCALE, getStoredLocale, setPlatformLocale } from '@/core/local
 import { logFailure } from '@/lib/logFailure'
 import { createCatalogueLoader, loadStartCatalogues } from './catalogueLoader'
 import type { LocaleCode, MessageCatalogue } from './types'
+import { ja } from './ja'
 
 export type { LocaleCode, MessageCatalogue }
 
@@ -14,9 +15,11 @@ export type { LocaleCode, MessageCatalogue }
  */
 export const messageIndex: Readonly<Partial<Record<LocaleCode, MessageCatalogue>>> = shallowReactive<Partial<Record<LocaleCode, MessageCatalogue>>>({})
 
-// Each language is a chunk of its own: the boot carries neither.
+// Japanese, the default and the fallback, comes with the boot: a first frame that waits for a
+// chunk of texts starts measurably later. English is a chunk of its own, loaded before mount
+// only when it is the stored language, else after the first frame.
 const fetchCatalogue = (code: LocaleCode): Promise<MessageCatalogue> =>
-  code === 'en' ? import('./en').then((module) => module.en) : import('./ja').then((module) => module.ja)
+  code === 'en' ? import('./en').then((module) => module.en) : Promise.resolve(ja)
 
 const NAME_PLACEHOLDER = /\{name\}/g
 
