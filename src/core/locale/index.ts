@@ -18,8 +18,7 @@ export const messageIndex: Readonly<Partial<Record<LocaleCode, MessageCatalogue>
 // Japanese, the default and the fallback, comes with the boot: a first frame that waits for a
 // chunk of texts starts measurably later. English is a chunk of its own, loaded before mount
 // only when it is the stored language, else after the first frame.
-const fetchCatalogue = (code: LocaleCode): Promise<MessageCatalogue> =>
-  code === 'en' ? import('./en').then((module) => module.en) : Promise.resolve(ja)
+const fetchCatalogue = (code: LocaleCode): Promise<MessageCatalogue> => (code === 'en' ? import('./en').then((module) => module.en) : Promise.resolve(ja))
 
 const NAME_PLACEHOLDER = /\{name\}/g
 
