@@ -210,6 +210,20 @@ export function followStandinTraffic(page: Page): StandinTraffic {
  * with its opening animation, so every box measured in it stays where it is. Whatever a test
  * does through it waits for that.
  */
+/** An element's box in page pixels; fails the test when the element has none. */
+export interface Box {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+export async function boxOf(locator: Locator): Promise<Box> {
+  const box = await locator.boundingBox()
+  if (!box) throw new Error('element has no box')
+  return box
+}
+
 export function shownPage(page: Page, route: string) {
   return page.locator(`[data-page-route="${route.replace(/^\//, '')}"][data-page-visible="true"][data-settled="true"]`)
 }

@@ -1,5 +1,5 @@
 import type { Locator } from '@playwright/test'
-import { answerConnectPrompt, connectPrompt, expect, presetStorage, readStorage, shownPage, test } from './fixtures'
+import { answerConnectPrompt, boxOf as box, connectPrompt, expect, presetStorage, readStorage, shownPage, test } from './fixtures'
 
 // The home tab's two faces: a guest binds a device and comes back to the bound face with its
 // board, connected; each face drawn in both languages and themes, on a phone and a tablet.
@@ -86,19 +86,6 @@ for (const [form, viewport, guestLayout] of [
 // 600 px count 520 px to 750 layout units.
 const LANDSCAPE_RPX = 520 / 750
 const rd = (x: number) => Math.floor(x + 0.5)
-
-interface Box {
-  x: number
-  y: number
-  width: number
-  height: number
-}
-
-async function box(locator: Locator): Promise<Box> {
-  const b = await locator.boundingBox()
-  if (!b) throw new Error('no box')
-  return b
-}
 
 async function px(locator: Locator, property: string): Promise<number> {
   return locator.evaluate((el, p) => Number.parseFloat(getComputedStyle(el).getPropertyValue(p)), property)

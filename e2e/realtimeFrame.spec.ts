@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { answerConnectPrompt, expect, presetStorage, shownPage, signInPage, test } from './fixtures'
+import { answerConnectPrompt, boxOf as box, expect, presetStorage, shownPage, signInPage, test } from './fixtures'
 
 // The realtime tab's frame: the product's title over its panel, the home tab's column on a
 // tablet, and a play area laid out again when the window turns. Taps are touches.
@@ -9,19 +9,6 @@ const DEVICE = 'SIM-ZZ-TRIO-1'
 const HOME = 'pages/index/index'
 const REALTIME = 'pages/realtime/index'
 const SHOTS = process.env.E2E_SHOTS_DIR ?? 'test-results/shots'
-
-interface Box {
-  x: number
-  y: number
-  width: number
-  height: number
-}
-
-async function box(locator: Locator): Promise<Box> {
-  const b = await locator.boundingBox()
-  if (!b) throw new Error('no box')
-  return b
-}
 
 const near = (actual: number, expected: number, what: string) =>
   expect(Math.abs(actual - expected), `${what}: ${actual} for ${expected}`).toBeLessThanOrEqual(1)

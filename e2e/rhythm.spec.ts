@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { answerConnectPrompt, expect, presetStorage, shownPage, test, type BleSimClient, type TimedFrame } from './fixtures'
+import { answerConnectPrompt, boxOf, expect, presetStorage, shownPage, test, type BleSimClient, type Box, type TimedFrame } from './fixtures'
 
 // The home tab's rhythm board on the simulated devices: its rows for the bound product, the
 // frames its taps, chevrons and player send (bursts 120 ms apart in ability-code order), the
@@ -287,24 +287,11 @@ test.describe('the home tab hosting the board', () => {
   })
 })
 
-interface Box {
-  x: number
-  y: number
-  width: number
-  height: number
-}
-
 const within = (inner: Box, outer: Box, slack = 0.5) =>
   inner.x >= outer.x - slack &&
   inner.y >= outer.y - slack &&
   inner.x + inner.width <= outer.x + outer.width + slack &&
   inner.y + inner.height <= outer.y + outer.height + slack
-
-async function boxOf(locator: Locator): Promise<Box> {
-  const box = await locator.boundingBox()
-  if (!box) throw new Error('element has no box')
-  return box
-}
 
 async function boxesOf(locator: Locator): Promise<Box[]> {
   return locator.evaluateAll((els) =>

@@ -1,3 +1,4 @@
+import { lazyModule, type LazyModule } from '@/lib/lazyModule'
 import type { LocaleCode, MessageCatalogue } from './types'
 
 export interface CatalogueLoaderDeps {
@@ -14,29 +15,27 @@ export interface CatalogueLoader {
 }
 
 export function createCatalogueLoader(deps: CatalogueLoaderDeps): CatalogueLoader {
-  const loading = new Map<LocaleCode, Promise<void>>()
-  const loaded = new Set<LocaleCode>()
+  // one load-once module per language: a failed fetch is tried again by the next call
+  const catalogues = new Map<LocaleCode, LazyModule<MessageCatalogue>>()
+  const catalogueOf = (code: LocaleCode): LazyModule<MessageCatalogue> => {
+    let catalogue = catalogues.get(code)
+    if (!catalogue) {
+      catalogue = lazyModule(() =>
+        deps.fetch(code).then((fetched) => {
+          deps.add(code, fetched)
+          return fetched
+        }),
+      )
+      catalogues.set(code, catalogue)
+    }
+    return catalogue
+  }
   return {
-    load(code) {
-      if (loaded.has(code)) return Promise.resolve()
-      let pending = loading.get(code)
-      if (!pending) {
-        pending = deps.fetch(code).then(
-          (catalogue) => {
-            deps.add(code, catalogue)
-            loaded.add(code)
-            loading.delete(code)
-          },
-          (error: unknown) => {
-            loading.delete(code)
-            throw error
-          },
-        )
-        loading.set(code, pending)
-      }
-      return pending
-    },
-    has: (code) => loaded.has(code),
+    load: (code) =>
+      catalogueOf(code)
+        .load()
+        .then(() => undefined),
+    has: (code) => catalogues.get(code)?.loaded === true,
   }
 }
 

@@ -6,7 +6,6 @@ import { createAppHomeBleDeps } from './homeBleDeps'
 
 export { HomeBleConnector, type HomeBleHost } from './homeBleConnector'
 export type { HomeBleState, HomeDeviceInfo } from './connectorState'
-export { ADD_DEVICE_PAGE, disposeHomeBleConnector, homeBleState } from './homeBleSlot'
 
 function openAddDevice(): void {
   safeNavigateTo({ url: ADD_DEVICE_PAGE, animationType: 'pop-in', animationDuration: 300 })

@@ -3,14 +3,14 @@
 // tab's own behaviour, a chunk loaded from that frame. A tap made before then waits too, and
 // runs once the launch work ahead of it has. A chunk that fails to load (the network went with
 // it) is asked for again by the next tap or network return; what waited for it is kept.
-import { nextTick, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { computed, nextTick, shallowRef, type ComputedRef, type ShallowRef } from 'vue'
 import { launchQueue, type LaunchQueue } from '@/core/launchQueue'
 import { logFailure } from '@/lib/logFailure'
 import type { LazyModule } from '@/lib/lazyModule'
 
 export interface HomeLaunch<M> {
   /** true once the first frame is in, the launch has run and the behaviour is loaded */
-  ready: Ref<boolean>
+  ready: ComputedRef<boolean>
   /** the loaded behaviour, from the same moment */
   parts: ShallowRef<M | null>
   /** Runs `work` after the launch, once the hidden parts are in the page. */
@@ -21,7 +21,6 @@ export interface HomeLaunch<M> {
 
 /** `onLoaded` sets the page up with its behaviour before anything waiting for it runs. */
 export function useHomeLaunch<M>(behaviour: LazyModule<M>, onLoaded: (m: M) => void, queue: LaunchQueue = launchQueue): HomeLaunch<M> {
-  const ready = ref(false)
   const parts = shallowRef<M | null>(null)
   const waiting: Array<(m: M) => void> = []
   let launched = false
@@ -54,7 +53,6 @@ export function useHomeLaunch<M>(behaviour: LazyModule<M>, onLoaded: (m: M) => v
         loading = false
         onLoaded(m)
         parts.value = m
-        ready.value = true
         runWaiting(m)
       },
       (error: unknown) => {
@@ -70,7 +68,7 @@ export function useHomeLaunch<M>(behaviour: LazyModule<M>, onLoaded: (m: M) => v
     attempt()
   })
   return {
-    ready,
+    ready: computed(() => parts.value !== null),
     parts,
     later: (work) =>
       queue.run(() => {

@@ -6,6 +6,7 @@ import { createPageStack, type PageStack } from './pageStack'
 import { onPageBackPress } from './hooks'
 import type { BackPressEvent, PageTable, PageTableEntry, PageWindowStyle } from './types'
 import { fakePlatform } from '../fake'
+import { testPageTable } from './pageTable.fixture'
 
 // ---- fixture: pages with two text fields each, over a 800 px high window ------------------
 
@@ -24,28 +25,13 @@ function entry(name: string, path: string, style: PageWindowStyle, tab = false):
   return { path, style, isTabBar: tab || undefined, component: () => Promise.resolve({ default: formPage(name) }) }
 }
 
-const table: PageTable = {
-  pages: [
-    entry('home', 'pages/index/index', { softinputMode: 'adjustResize', popGesture: 'none', disableSwipeBack: true }, true),
-    entry('login', 'pages/login/login', { softinputMode: 'adjustPan', popGesture: 'close' }),
-    entry('bind', 'pages/bindDevice/bindDevice', { softinputMode: 'adjustNothing', popGesture: 'close' }),
-    entry('about', 'pages/home/about/about', {}),
-    entry('locked', 'pages/locked/locked', { disableSwipeBack: true }),
-  ],
-  globalStyle: {
-    navigationBarTextStyle: 'black',
-    backgroundColor: '#F8F8F8',
-    animationType: 'none',
-    animationDuration: 0,
-    rpxCalcMaxDeviceWidth: 600,
-    rpxCalcBaseDeviceWidth: 520,
-    rpxCalcIncludeWidth: 750,
-  },
-  tabBar: { height: '0px', list: [] },
-  networkTimeout: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
-  locale: 'ja',
-  fallbackLocale: 'ja',
-}
+const table: PageTable = testPageTable([
+  entry('home', 'pages/index/index', { softinputMode: 'adjustResize', popGesture: 'none', disableSwipeBack: true }, true),
+  entry('login', 'pages/login/login', { softinputMode: 'adjustPan', popGesture: 'close' }),
+  entry('bind', 'pages/bindDevice/bindDevice', { softinputMode: 'adjustNothing', popGesture: 'close' }),
+  entry('about', 'pages/home/about/about', {}),
+  entry('locked', 'pages/locked/locked', { disableSwipeBack: true }),
+])
 
 let host: VueWrapper | null = null
 let stack: PageStack | null = null
