@@ -37,7 +37,15 @@ const dropMessageCompiler = (): Plugin => ({
   name: 'drop-message-compiler',
   config(config) {
     if (resolve(config.root ?? '.') !== resolve(appRoot)) return
-    return { define: { __INTLIFY_DROP_MESSAGE_COMPILER__: 'true' } }
+    return {
+      define: {
+        __INTLIFY_DROP_MESSAGE_COMPILER__: 'true',
+        // every component is written with `setup`, and the texts go through the composition API alone
+        __VUE_OPTIONS_API__: 'false',
+        __VUE_I18N_LEGACY_API__: 'false',
+        __VUE_I18N_FULL_INSTALL__: 'false',
+      },
+    }
   },
 })
 
