@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { resolve } from 'node:path'
 import type { Plugin } from 'vite'
+import { boardPreloadHint } from './scripts/boardPreloadHint'
 
 /**
  * The browser build's offline copy of its own files: scripts, styles, fonts and every picture
@@ -51,7 +52,13 @@ const dropMessageCompiler = (): Plugin => ({
 
 export default defineConfig(({ mode }) => ({
   // only the production build has the offline copy: not the dev server, nor the test build
-  plugins: [vue(), dropMessageCompiler(), ...(mode === 'production' ? [offlinePrecache()] : [])],
+  plugins: [
+    vue(),
+    dropMessageCompiler(),
+    // the key is the local store's form of the bound list (`kv:` + its storage key)
+    boardPreloadHint({ module: 'src/features/rhythm-board/RhythmComboPanel.vue', storageKey: 'kv:hasBindProductList' }),
+    ...(mode === 'production' ? [offlinePrecache()] : []),
+  ],
   resolve: {
     alias: [
       { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },

@@ -175,3 +175,32 @@ test.describe('a later return of the network', () => {
     })
   }
 })
+
+test.describe('the board’s code at launch', () => {
+  const BOUND = [{ id: 36, JP_name: 'トリオ', EN_name: 'Trio', productName: 'ZZ-TRIO', productName_ble: 'ZZ-TRIO', abilityCode: '010602', isCurrent: '1' }]
+  const scripts = (page: Page) =>
+    page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime, end: (e as PerformanceResourceTiming).responseEnd })),
+    )
+
+  test('a bound launch asks for it while the boot is still loading, and draws the board', async ({ page }) => {
+    await presetStorage(page, { hasBindProductList: BOUND })
+    await page.goto('/')
+    await expect(shownPage(page, HOME).getByTestId('rhythm-combo-panel')).toBeVisible()
+    const all = await scripts(page)
+    const boot = all.find((e) => /\/assets\/index-[^/]+\.js$/.test(e.path))
+    const board = all.filter((e) => /\/assets\/RhythmComboPanel-[^/]+\.(js|css)$/.test(e.path))
+    expect(boot).toBeDefined()
+    // both the script and its styles, asked for before the boot had even arrived
+    expect(board.map((e) => e.path.split('.').pop()).sort()).toEqual(['css', 'js'])
+    for (const e of board) expect(e.start, e.path).toBeLessThan(boot!.end)
+  })
+
+  test('a guest never asks for it', async ({ page }) => {
+    await page.goto('/')
+    await expect(shownPage(page, HOME).getByTestId('home-guest')).toBeVisible()
+    expect((await scripts(page)).filter((e) => e.path.includes('RhythmComboPanel'))).toEqual([])
+  })
+})
