@@ -15,7 +15,6 @@ import errorPage, { warmOfflinePicture } from '@/components/error/error.vue'
 import { installAppToast, installAppToastPageGuard } from '@/ui/appToast'
 import { quietConsole } from '@/lib/consoleOutput'
 import { setDarkPageChromeHost } from '@/ui/darkPageChrome'
-import { createPageStackChromeHost } from '@/features/webDoc/darkPageChromeHost'
 import { migrateStoredLocale } from '@/core/locale/localeStore'
 import { logFailure } from '@/lib/logFailure'
 import { installNavigationTransition } from '@/core/navigation'
@@ -113,7 +112,7 @@ async function start(): Promise<void> {
   launchQueue.run(installNavigationTransition)
   // 11. The theme; the dark page chrome paints the page stack's top page.
   initAppTheme(store)
-  setDarkPageChromeHost(createPageStackChromeHost())
+  setDarkPageChromeHost(async () => (await import('@/features/webDoc/darkPageChromeHost')).createPageStackChromeHost())
   // 12. Mount with the store and the message lookup, once the first frame's texts (and board) are in.
   await Promise.all([firstTexts, firstBoard])
   app.use(i18n)

@@ -185,10 +185,13 @@ describe('Tabbar tabs', () => {
   it('drops every subscription when destroyed', () => {
     const names = ['auth-login', 'auth-logout', 'tabbar-bind-state-changed', 'app-theme-changed'] as const
     const before = names.map((n) => globalEvents.listenerCount(n))
+    // other modules (the ability registry) listen to the bound list for good
+    const bindBefore = EventBus.listenerCount('bindProductListChanged')
     const w = mount(Tabbar, { props: { current: 'rhythm' } })
+    expect(EventBus.listenerCount('bindProductListChanged')).toBe(bindBefore + 1)
     w.unmount()
     const after = names.map((n) => globalEvents.listenerCount(n))
     expect(after).toEqual(before)
-    expect(EventBus.listenerCount('bindProductListChanged')).toBe(0)
+    expect(EventBus.listenerCount('bindProductListChanged')).toBe(bindBefore)
   })
 })

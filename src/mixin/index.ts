@@ -28,7 +28,8 @@ import { consumePageEnterAnimation } from '@/core/navigation'
 import { getIconPressFeedbackAttrs, getPressFeedbackAttrs, type PressAttrs } from '@/ui/press'
 import { DEVICE_MANAGEMENT_DEFAULT_PRESET_ID, getDeviceDisplayImageSrc } from '@/products/productDisplay'
 import type { AbilityCode, BleLinkIds, ProductRecord } from '@/core/productTypes'
-import { createDeviceStopController, type DeviceFrameWriters } from '@/device/stopSequence'
+import type { DeviceFrameWriters } from '@/device/stopSequence'
+import { deviceStopsOnDemand } from './deviceStops'
 import { applyAppThemeChrome } from '@/ui/theme'
 import { _getToyLineColor, _getToyModeName } from '@/products/abilityNames'
 import { accountErrorInfo } from '@/account/accountErrorsOnDemand'
@@ -237,7 +238,8 @@ export function useGlobalPageMixin(options: GlobalPageMixinOptions = {}): Global
     getDeviceDisplayImageSrc(product, APP_CHANNEL, download, 'thumbnail', DEVICE_MANAGEMENT_DEFAULT_PRESET_ID)
 
   // ---- device writes ----
-  const device = createDeviceStopController({ writers: options.writers, ownLinkIds: options.linkIds, stamp: stopRegular })
+  // their code loads after the first frame; a call made before that waits for it
+  const device = deviceStopsOnDemand({ writers: options.writers, ownLinkIds: options.linkIds, stamp: stopRegular })
 
   // ---- hooks ----
   function onLoad(): void {
@@ -330,9 +332,9 @@ export function useGlobalPageMixin(options: GlobalPageMixinOptions = {}): Global
     regularStop: device.regularStop,
     controlStop: device.controlStop,
     controlStart: device.controlStart,
-    wrtieAutoModeToBle: device.writers.wrtieAutoModeToBle,
-    wrtieStopToBle: device.writers.wrtieStopToBle,
-    wrtieAnotherStopToBle: device.writers.wrtieAnotherStopToBle,
-    writeTouchStopToBle: device.writers.writeTouchStopToBle,
+    wrtieAutoModeToBle: device.wrtieAutoModeToBle,
+    wrtieStopToBle: device.wrtieStopToBle,
+    wrtieAnotherStopToBle: device.wrtieAnotherStopToBle,
+    writeTouchStopToBle: device.writeTouchStopToBle,
   }
 }

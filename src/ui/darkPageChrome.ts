@@ -1,4 +1,7 @@
 import { platform, type TimerHandle } from '@/platform'
+import { lazyModule, type LazyModule } from '@/lib/lazyModule'
+import { logFailure } from '@/lib/logFailure'
+import { launchQueue } from '@/core/launchQueue'
 import { setAndroidNavigationBarColor } from './androidNavigationBar'
 
 export const DARK_PAGE_BG = '#000000'
@@ -19,14 +22,51 @@ export interface DarkPageChromeHost {
 }
 
 let host: DarkPageChromeHost | null = null
+// A host whose code loads after the first frame: only a dark page, never the first frame, paints.
+let hostCode: LazyModule<DarkPageChromeHost> | null = null
+let asking = false
+/** Colours applied before the host's code is in, painted in order once it is. */
+const waiting: string[] = []
 
-/** The page stack registers itself at start-up; without one only the Android bar is set. */
-export function setDarkPageChromeHost(next: DarkPageChromeHost | null): void {
-  host = next
+/**
+ * The page stack registers itself at start-up, or how to load it: then it is loaded on idle
+ * after the first frame, or by the first dark page before that. Without one only the Android
+ * bar is set.
+ */
+export function setDarkPageChromeHost(next: DarkPageChromeHost | (() => Promise<DarkPageChromeHost>) | null): void {
+  waiting.length = 0
+  asking = false
+  if (typeof next === 'function') {
+    const code = lazyModule(next)
+    host = null
+    hostCode = code
+    launchQueue.idle(() => askForHost(code))
+  } else {
+    host = next
+    hostCode = null
+  }
 }
 
-export function applyDarkPageChrome(color: string = DARK_PAGE_BG): void {
-  const bg = color ? String(color) : DARK_PAGE_BG
+function askForHost(code: LazyModule<DarkPageChromeHost>): void {
+  if (code !== hostCode || asking || host) return
+  asking = true
+  code.load().then(
+    (loaded) => {
+      if (hostCode !== code) return
+      asking = false
+      host = loaded
+      for (const bg of waiting.splice(0)) paintTopPage(bg)
+    },
+    (error: unknown) => {
+      if (hostCode !== code) return
+      asking = false
+      // the colours wait for the next dark page's try
+      logFailure('dark page chrome', error)
+    },
+  )
+}
+
+function paintTopPage(bg: string): void {
   try {
     const view = host?.getTopPageView() ?? null
     if (view) {
@@ -35,6 +75,16 @@ export function applyDarkPageChrome(color: string = DARK_PAGE_BG): void {
     }
   } catch {
     // cosmetic
+  }
+}
+
+export function applyDarkPageChrome(color: string = DARK_PAGE_BG): void {
+  const bg = color ? String(color) : DARK_PAGE_BG
+  if (hostCode && !host) {
+    waiting.push(bg)
+    askForHost(hostCode)
+  } else {
+    paintTopPage(bg)
   }
   // Whatever the colour and the theme.
   setAndroidNavigationBarColor(ANDROID_DARK_BAR)
