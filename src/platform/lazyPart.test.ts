@@ -23,6 +23,7 @@ describe('a part loaded on first use', () => {
     )
     expect(runs).toHaveLength(1)
     expect(seen).toEqual([])
+    expect(part.loading()).toBe(true)
 
     last().resolve('in')
     await Promise.resolve()
@@ -33,6 +34,7 @@ describe('a part loaded on first use', () => {
     // once in, a use runs at once, not a turn later
     expect(seen).toEqual(['first in', 'second in', 'after in'])
     expect(part.current()).toBe('in')
+    expect(part.loading()).toBe(false)
     await expect(part.load()).resolves.toBe('in')
     expect(load).toHaveBeenCalledTimes(1)
   })
@@ -49,7 +51,7 @@ describe('a part loaded on first use', () => {
     runs[0]!.reject('offline')
     await expect(loaded).rejects.toBe('offline')
     expect(seen).toEqual(['a failed: offline'])
-    expect(part.current()).toBeNull()
+    expect([part.current(), part.loading()]).toEqual([null, false])
 
     part.use(
       (p) => seen.push(`b ${p}`),

@@ -6,6 +6,8 @@ import { reportPlatformError } from './listeners'
 export interface LazyPart<T> {
   /** The part once its code is in, else null. */
   current(): T | null
+  /** Whether a load is on its way. */
+  loading(): boolean
   /**
    * Hands the part to `run`: at once when it is in, else once it has loaded, behind the uses made
    * before. A failed load hands its error to `failed`; the next use loads again.
@@ -70,6 +72,7 @@ export function createLazyPart<T>(load: () => Promise<T>, onLoad?: (part: T) => 
 
   return {
     current: () => part,
+    loading: () => loading,
     use,
     load: () => new Promise<T>((resolve, reject) => use(resolve, reject)),
   }

@@ -49,6 +49,20 @@ describe('toast, modal and loading loaded on first use', () => {
     expect(shown()).toEqual(expected)
   })
 
+  it('loads no code for a hide with nothing shown, before or after a failed load', async () => {
+    const { load, runs } = handLoader<UiPrimitives>()
+    const ui = createLazyUi(load)
+    ui.hideToast()
+    ui.hideLoading()
+    expect(load).not.toHaveBeenCalled()
+    ui.showToast({ title: 'lost' })
+    runs[0]!.reject(new Error('chunk 404'))
+    await Promise.resolve()
+    ui.hideToast()
+    ui.hideLoading()
+    expect(load).toHaveBeenCalledTimes(1)
+  })
+
   it('opens a modal asked for during the load once it is in, answers it, and draws later calls at once', async () => {
     const { load, last } = handLoader<UiPrimitives>()
     const ui = createLazyUi(load)

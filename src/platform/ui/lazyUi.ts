@@ -8,11 +8,15 @@ export function createLazyUi(load: () => Promise<UiPrimitives>): UiPrimitives {
   const part = createLazyPart(load)
   // A toast or indicator whose code did not load is not shown later out of its moment.
   const later = (run: (ui: UiPrimitives) => void): void => part.use(run, () => {})
+  // Before the code is in nothing is drawn: a hide matters only behind a show that waits for it.
+  const hide = (run: (ui: UiPrimitives) => void): void => {
+    if (part.current() || part.loading()) later(run)
+  }
   return {
     showToast: (options) => later((ui) => ui.showToast(options)),
-    hideToast: () => later((ui) => ui.hideToast()),
+    hideToast: () => hide((ui) => ui.hideToast()),
     showLoading: (options) => later((ui) => ui.showLoading(options)),
-    hideLoading: () => later((ui) => ui.hideLoading()),
+    hideLoading: () => hide((ui) => ui.hideLoading()),
     showModal: (options) =>
       callPart(
         part,
