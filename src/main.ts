@@ -2,7 +2,7 @@
 import { createApp, nextTick } from 'vue'
 import '@/styles/index.css'
 import { installPlatform, type Platform } from '@/platform'
-import { createBrowserPlatform } from '@/platform/browser'
+import { createBrowserPlatform, loadFileStore } from '@/platform/browser'
 import { createStartupPlatform, isNativeShell } from '@/platform/startup'
 import { createLazyWebBluetoothCentral } from '@/platform/ble'
 import { getPageStack, redirectTo, setPageHookGate, setPageTable } from '@/platform/pages'
@@ -123,6 +123,7 @@ async function start(): Promise<void> {
     .then(() => nextTick())
     .then(() => launchQueue.start(browserLaunchScheduler()))
   launchQueue.idle(warmOfflinePicture)
+  launchQueue.idle(loadFileStore)
   // The production build in a browser keeps its own files for offline screens.
   launchQueue.idle(() => void registerOfflineCache(import.meta.env.MODE === 'production' && !native, import.meta.env.BASE_URL))
 }

@@ -1,6 +1,7 @@
 // A central that loads the real one on its first call, so a build whose first frame needs no
 // Bluetooth leaves the central's code out of the boot chunk.
 import type { BleCentral, BleDiscoveredDevices } from '../types'
+import { callPart, createLazyPart, reason } from '../lazyPart'
 import { bleError } from './errors'
 
 type Central = BleCentral & BleDiscoveredDevices
@@ -34,74 +35,30 @@ interface HeldListener {
   removed: boolean
 }
 
-function reason(error: unknown): string {
-  if (error instanceof Error) return error.message
-  return String(error)
-}
-
 /**
  * `load` runs on the first call and again on the next call after it failed. Calls made while it
  * runs reach the real central in the order made; a failed load rejects them with kind "unknown".
  */
 export function createLazyBleCentral(load: () => Promise<Central>): Central {
-  let real: Central | null = null
-  let loading = false
-  // Calls waiting for the load, in the order made.
-  let waiting: { run: (central: Central) => void; fail: (error: unknown) => void }[] = []
   const held = new Set<HeldListener>()
-
-  function settle(central: Central): void {
-    real = central
-    // Listeners first: a call's answer may raise an event its caller listens for.
+  // Listeners first: a call's answer may raise an event its caller listens for.
+  const part = createLazyPart(load, (central) => {
     for (const h of held) h.off = (central[h.method] as (l: (value: never) => void) => () => void)(h.listener)
     held.clear()
-    const calls = waiting
-    waiting = []
-    for (const call of calls) call.run(central)
-  }
-
-  function fail(error: unknown): void {
-    loading = false
-    const calls = waiting
-    waiting = []
-    for (const call of calls) call.fail(error)
-  }
-
-  function startLoad(): void {
-    if (loading) return
-    loading = true
-    let pending: Promise<Central>
-    try {
-      pending = load()
-    } catch (error) {
-      pending = Promise.reject(error)
-    }
-    pending.then(settle, fail)
-  }
+  })
 
   function invoke<M extends CallMethod>(method: M, args: Parameters<Central[M]>): ReturnType<Central[M]> {
     type Result = Awaited<ReturnType<Central[M]>>
-    const call = (central: Central): Promise<Result> => {
-      try {
-        return Promise.resolve((central[method] as (...a: Parameters<Central[M]>) => Promise<Result>)(...args))
-      } catch (error) {
-        // every call answers by promise, even where the real one throws
-        return Promise.reject(error)
-      }
-    }
-    if (real) return call(real) as ReturnType<Central[M]>
-    const answer = new Promise<Result>((resolve, reject) => {
-      waiting.push({
-        run: (central) => void call(central).then(resolve, reject),
-        fail: (error) => reject(bleError('unknown', `${CALLS[method]}:fail the Bluetooth module did not load: ${reason(error)}`)),
-      })
-    })
-    startLoad()
-    return answer as ReturnType<Central[M]>
+    return callPart(
+      part,
+      (central) => (central[method] as (...a: Parameters<Central[M]>) => Promise<Result>)(...args),
+      (error) => bleError('unknown', `${CALLS[method]}:fail the Bluetooth module did not load: ${reason(error)}`),
+    ) as ReturnType<Central[M]>
   }
 
   function listen(method: ListenerMethod) {
     return (listener: (value: never) => void): (() => void) => {
+      const real = part.current()
       if (real) return (real[method] as (l: (value: never) => void) => () => void)(listener)
       const entry: HeldListener = { method, listener, off: null, removed: false }
       held.add(entry)

@@ -3,7 +3,7 @@ import { systemClock } from '../clock/clock'
 import type { BlobBackend } from './backend'
 import { createMemoryBackend } from './backend'
 import { createIndexedDbBackend } from './idbBackend'
-import { baseName, DOCUMENTS_DIR, isInside, normalizeFilePath, safeFileName, SAVED_DIR, TEMP_DIR } from './paths'
+import { baseName, DOCUMENTS_DIR, isInside, isSavedFilePath, normalizeFilePath, SAVED_DIR, TEMP_DIR, uniqueFileNamer } from './paths'
 
 export interface ObjectUrlFactory {
   create(blob: Blob): string
@@ -47,18 +47,13 @@ export function createFileStore(backend: BlobBackend, options: FileStoreOptions 
   const maxUrls = options.maxDisplayUrls ?? 64
   // One display URL per path, in the order they were made (Map keeps insertion order).
   const displayUrls = new Map<string, string>()
-  let counter = 0
+  const uniqueName = uniqueFileNamer(clock)
 
   function forgetUrl(path: string): void {
     const url = displayUrls.get(path)
     if (url === undefined) return
     displayUrls.delete(path)
     urls.revoke(url)
-  }
-
-  function uniqueName(name: string): string {
-    counter += 1
-    return `${clock.now()}-${counter}-${Math.floor(clock.random() * 1e6)}-${safeFileName(name)}`
   }
 
   const store: AppFileStore = {
@@ -110,10 +105,7 @@ export function createFileStore(backend: BlobBackend, options: FileStoreOptions 
       forgetUrl(p)
     },
 
-    isSavedFilePath(path) {
-      const p = normalizeFilePath(path)
-      return p !== null && isInside(p, SAVED_DIR)
-    },
+    isSavedFilePath,
 
     async toDisplayUrl(path) {
       const p = normalizeFilePath(path)

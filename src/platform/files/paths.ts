@@ -1,6 +1,7 @@
 // Path rules of the file store. Paths are texts such as "_doc/waves/a.json": one of the roots
 // below, then segments separated by "/". ".." and "." segments, backslashes and empty segments
 // are refused so that no caller can reach outside the root it names.
+import type { Clock } from '../types'
 
 export const DOCUMENTS_DIR = '_doc/'
 export const SAVED_DIR = '_saved/'
@@ -33,4 +34,19 @@ export function baseName(path: string): string {
 export function safeFileName(name: string, fallback = 'file'): string {
   const cleaned = name.replace(/[^A-Za-z0-9._-]+/g, '_').replace(/^\.+/, '')
   return (cleaned || fallback).slice(-80)
+}
+
+/** Whether the path names a file in the saved-files area. */
+export function isSavedFilePath(path: string): boolean {
+  const p = normalizeFilePath(path)
+  return p !== null && isInside(p, SAVED_DIR)
+}
+
+/** Names no other call of this namer gives: the time, a running count and a random part before the safe name. */
+export function uniqueFileNamer(clock: Pick<Clock, 'now' | 'random'>): (name: string) => string {
+  let counter = 0
+  return (name) => {
+    counter += 1
+    return `${clock.now()}-${counter}-${Math.floor(clock.random() * 1e6)}-${safeFileName(name)}`
+  }
 }
