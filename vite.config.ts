@@ -4,7 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { resolve } from 'node:path'
 import type { Plugin } from 'vite'
-import { boardPreloadHint } from './scripts/boardPreloadHint'
+import { boardPreloadHint } from './scripts/boardPreloadHint.ts'
 
 /**
  * The browser build's offline copy of its own files: scripts, styles, fonts and every picture
@@ -56,7 +56,7 @@ export default defineConfig(({ mode }) => ({
     vue(),
     dropMessageCompiler(),
     // the key is the local store's form of the bound list (`kv:` + its storage key)
-    boardPreloadHint({ module: 'src/features/rhythm-board/RhythmComboPanel.vue', storageKey: 'kv:hasBindProductList' }),
+    boardPreloadHint({ module: 'src/features/rhythm-board/RhythmComboPanel.vue', storageKey: 'kv:hasBindProductList', root: appRoot }),
     ...(mode === 'production' ? [offlinePrecache()] : []),
   ],
   resolve: {

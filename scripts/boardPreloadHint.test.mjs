@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createLocalStore } from '../src/platform/storage/localStore'
-import { chunkFiles, hintScript } from './boardPreloadHint'
+import { boardPreloadHint, chunkFiles, hintScript } from './boardPreloadHint'
 
 const chunk = (fileName, imports = [], css = [], extra = {}) => ({ type: 'chunk', fileName, imports, viteMetadata: { importedCss: new Set(css) }, ...extra })
 
@@ -70,5 +70,22 @@ describe('the head script', () => {
     ['another key only', (store) => store.set('userInfo', [{ id: 1 }])],
   ])('asks for nothing with %s', (_name, write) => {
     expect(runHint(write)).toEqual([])
+  })
+})
+
+describe('the plugin', () => {
+  const HTML = '<head><meta charset="UTF-8" /><title>x</title></head>'
+  const run = (root) => {
+    const plugin = boardPreloadHint({ module: 'src/features/board/Board.vue', storageKey: 'k', root: '/app' })
+    plugin.configResolved({ base: '/', root })
+    return plugin.transformIndexHtml.handler(HTML, { bundle: BUNDLE })
+  }
+
+  it('places the hint right after the charset in its own root’s page', () => {
+    expect(run('/app')).toMatch(/^<head><meta charset="UTF-8" \/>\n {4}<script>\(function\(\)\{.*"\/assets\/board\.js".*<\/script><title>/s)
+  })
+
+  it('leaves a page of another root built with the same config alone', () => {
+    expect(run('/app/bench/shell')).toBe(HTML)
   })
 })

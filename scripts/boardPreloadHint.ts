@@ -2,6 +2,7 @@
 // it has been fetched, parsed and run. A few lines in the page's head ask for that chunk, its
 // shared chunks and its styles while the boot is still loading, when the stored bound list is not
 // empty; a guest fetches nothing more. The boot's own import then finds them loaded.
+import { resolve } from 'node:path'
 import type { Plugin } from 'vite'
 
 /** What the hint needs of a chunk of the build's output. */
@@ -64,19 +65,21 @@ export function hintScript(storageKey: string, files: HintFiles): string {
   )
 }
 
-/** The build's plugin. */
-export function boardPreloadHint(options: { module: string; storageKey: string }): Plugin {
+/** The build's plugin, for the build of `root` alone (another root built with the same config has no board). */
+export function boardPreloadHint(options: { module: string; storageKey: string; root: string }): Plugin {
   let base = '/'
+  let ours = false
   return {
     name: 'board-preload-hint',
     apply: 'build',
     configResolved(config) {
       base = config.base
+      ours = resolve(config.root) === resolve(options.root)
     },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        if (!ctx.bundle) return html
+        if (!ours || !ctx.bundle) return html
         const files = chunkFiles(ctx.bundle, options.module)
         const url = (name: string) => base + name
         const script = hintScript(options.storageKey, { scripts: files.scripts.map(url), styles: files.styles.map(url) })
