@@ -178,29 +178,35 @@ test.describe('a later return of the network', () => {
 
 test.describe('the board’s code at launch', () => {
   const BOUND = [{ id: 36, JP_name: 'トリオ', EN_name: 'Trio', productName: 'ZZ-TRIO', productName_ble: 'ZZ-TRIO', abilityCode: '010602', isCurrent: '1' }]
-  const scripts = (page: Page) =>
-    page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime, end: (e as PerformanceResourceTiming).responseEnd })),
-    )
+  const requested = (page: Page) => page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname))
 
-  test('a bound launch asks for it while the boot is still loading, and draws the board', async ({ page }) => {
+  test('a bound launch asks for it from the page’s head, before the boot runs, and draws the board', async ({ page }) => {
     await presetStorage(page, { hasBindProductList: BOUND })
     await page.goto('/')
     await expect(shownPage(page, HOME).getByTestId('rhythm-combo-panel')).toBeVisible()
-    const all = await scripts(page)
-    const boot = all.find((e) => /\/assets\/index-[^/]+\.js$/.test(e.path))
-    const board = all.filter((e) => /\/assets\/RhythmComboPanel-[^/]+\.(js|css)$/.test(e.path))
-    expect(boot).toBeDefined()
-    // both the script and its styles, asked for before the boot had even arrived
-    expect(board.map((e) => e.path.split('.').pop()).sort()).toEqual(['css', 'js'])
-    for (const e of board) expect(e.start, e.path).toBeLessThan(boot!.end)
+    // The boot's own import would add its links after the boot's script element; the head's
+    // hint puts them in while the page is still being read, ahead of it.
+    const order = await page.evaluate(() => {
+      const head = [...document.head.children]
+      const at = (selector: string) => head.findIndex((e) => e.matches(selector))
+      return {
+        boot: at('script[type="module"][src*="/assets/index-"]'),
+        script: at('link[rel="modulepreload"][href*="/assets/RhythmComboPanel-"]'),
+        styles: at('link[rel="preload"][as="style"][href*="/assets/RhythmComboPanel-"]'),
+      }
+    })
+    expect(order.boot).toBeGreaterThan(0)
+    expect(order.script).toBeGreaterThanOrEqual(0)
+    expect(order.script).toBeLessThan(order.boot)
+    expect(order.styles).toBeGreaterThanOrEqual(0)
+    expect(order.styles).toBeLessThan(order.boot)
+    const board = (await requested(page)).filter((path) => /\/assets\/RhythmComboPanel-[^/]+\.(js|css)$/.test(path))
+    expect(board.map((path) => path.split('.').pop()).sort()).toEqual(['css', 'js'])
   })
 
   test('a guest never asks for it', async ({ page }) => {
     await page.goto('/')
     await expect(shownPage(page, HOME).getByTestId('home-guest')).toBeVisible()
-    expect((await scripts(page)).filter((e) => e.path.includes('RhythmComboPanel'))).toEqual([])
+    expect((await requested(page)).filter((path) => path.includes('RhythmComboPanel'))).toEqual([])
   })
 })
