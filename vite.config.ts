@@ -5,6 +5,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { resolve } from 'node:path'
 import type { Plugin } from 'vite'
 import { boardPreloadHint } from './scripts/boardPreloadHint.ts'
+import { vueI18nNamedVue } from './scripts/vueI18nNamedVue.ts'
 
 /**
  * The browser build's offline copy of its own files: scripts, styles, fonts and every picture
@@ -55,6 +56,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     dropMessageCompiler(),
+    vueI18nNamedVue(appRoot),
     // the key is the local store's form of the bound list (`kv:` + its storage key)
     boardPreloadHint({ module: 'src/features/rhythm-board/RhythmComboPanel.vue', storageKey: 'kv:hasBindProductList', root: appRoot }),
     ...(mode === 'production' ? [offlinePrecache()] : []),
