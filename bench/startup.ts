@@ -74,22 +74,28 @@ async function buildBoth(dir: string): Promise<void> {
   viteBuild(['bench/bareShell', '--config', 'vite.config.ts', '--base', SHELL_BASE, '--outDir', join(dir, SHELL_BASE), '--emptyOutDir'])
 }
 
+/** The console line the page writes once the frame has painted: the frame and the painted moment. */
+const PAINTED_LINE = '__kivFirstFramePainted'
+
 /**
  * Marks the animation frame after the first element matching `selector`, and the task posted
  * from that frame's callback (it runs once the frame has been handed to paint), both from
- * navigation start. (No named inner functions: the page gets this function's source, without
- * the runner's helpers.)
+ * navigation start, and tells the runner through the console. The runner evaluates nothing in
+ * the page until then: its own first evaluation injects a script large enough to take the main
+ * thread for milliseconds, which would land inside what is measured. (No named inner functions:
+ * the page gets this function's source, without the runner's helpers.)
  */
-function markFirstFrame(selector: string): void {
-  const w = window as unknown as { __firstFrame?: number; __painted?: number }
+function markFirstFrame(args: { selector: string; line: string }): void {
+  // taken now: the app quiets the console's plain output once it has launched
+  const tell = console.debug.bind(console)
   const observer = new MutationObserver(() => {
-    if (!document.querySelector(selector)) return
+    if (!document.querySelector(args.selector)) return
     observer.disconnect()
     requestAnimationFrame(() => {
-      w.__firstFrame = performance.now()
+      const frame = performance.now()
       const channel = new MessageChannel()
       channel.port1.onmessage = () => {
-        w.__painted = performance.now()
+        tell(args.line, frame, performance.now())
         channel.port1.close()
       }
       channel.port2.postMessage(null)
@@ -115,17 +121,10 @@ async function oneLoad(browser: Browser, dir: string, url: string, ready: string
       },
       { record: bound ? TRIO : null },
     )
-    await page.addInitScript(markFirstFrame, ready)
+    await page.addInitScript(markFirstFrame, { selector: ready, line: PAINTED_LINE })
+    const painted = page.waitForEvent('console', { predicate: (m) => m.text().startsWith(PAINTED_LINE), timeout: 30_000 })
     await page.goto(url)
-    const handle = await page.waitForFunction(
-      () => {
-        const w = window as unknown as { __firstFrame?: number; __painted?: number }
-        return w.__painted ? [w.__firstFrame, w.__painted] : null
-      },
-      undefined,
-      { timeout: 30_000 },
-    )
-    const [frameMs, paintedMs] = (await handle.jsonValue()) as [number, number]
+    const [frameMs, paintedMs] = (await painted).text().split(' ').slice(1).map(Number) as [number, number]
     if (listLater) await page.waitForTimeout(LATER_MS)
     // resource timing holds every request's start, also of module imports
     const entries = await page.evaluate(() =>
