@@ -1,7 +1,7 @@
 // The app's rules on top of the page stack: the gated tab switch, the guarded push, the default
 // page transition with its enter stamp, and the preloads.
 import { platform, type TimerHandle } from '@/platform'
-import * as pageStack from '@/platform/pages'
+import { addNavigationInterceptor, getCurrentPages, navigateBack, navigateTo, preloadPage, reLaunch, redirectTo, switchTab } from '@/platform/pages'
 import { appStore } from '@/core/store'
 import { rpxToPx } from '@/core/units'
 import { isAndroid, readPlatformName } from '@/core/systemInfo'
@@ -63,7 +63,8 @@ export const PAGE_ENTER_ANIM_WINDOW_MS = 900
 export const NAVIGATION_LOCK_MS = 1500
 
 const appDeps: NavigationDeps = {
-  pages: pageStack,
+  // by name: a namespace import would keep every export of the page stack in the boot
+  pages: { getCurrentPages, navigateTo, redirectTo, reLaunch, switchTab, navigateBack, preloadPage },
   // Read from the store, not from the sign-in module, which itself navigates.
   isLoggedIn: () => Boolean(appStore().isLoggedIn()),
 }
@@ -298,7 +299,7 @@ let transitionRemovers: Array<() => void> | null = null
 export function installNavigationTransition(): void {
   if (transitionRemovers) return
   transitionRemovers = (['navigateTo', 'redirectTo', 'reLaunch'] as const).map((method) =>
-    pageStack.addNavigationInterceptor(method, (options) => applyPageTransitionDefaults(options as NavigationOptions)),
+    addNavigationInterceptor(method, (options) => applyPageTransitionDefaults(options as NavigationOptions)),
   )
 }
 
