@@ -17,40 +17,42 @@ export interface LazyPart<T> {
   load(): Promise<T>
 }
 
+/** A use waiting for the load. */
+interface WaitingUse<T> {
+  run: (part: T) => void
+  failed: (error: unknown) => void
+}
+
 /** `onLoad` sees the part before any use waiting for it. */
 export function createLazyPart<T>(load: () => Promise<T>, onLoad?: (part: T) => void): LazyPart<T> {
   let part: T | null = null
   let loading = false
   // Uses waiting for the load, in the order made.
-  let waiting: { run: (part: T) => void; failed: (error: unknown) => void }[] = []
+  let waiting: WaitingUse<T>[] = []
 
-  function settle(loaded: T): void {
-    part = loaded
-    loading = false
-    onLoad?.(loaded)
+  /** Hands the waiting uses to `each`, in order; what one of them throws must not cost the ones behind it. */
+  function drain(each: (use: WaitingUse<T>) => void): void {
     const uses = waiting
     waiting = []
     for (const u of uses) {
-      // what one use throws must not cost the uses behind it
       try {
-        u.run(loaded)
+        each(u)
       } catch (error) {
         reportPlatformError(error)
       }
     }
   }
 
+  function settle(loaded: T): void {
+    part = loaded
+    loading = false
+    onLoad?.(loaded)
+    drain((u) => u.run(loaded))
+  }
+
   function fail(error: unknown): void {
     loading = false
-    const uses = waiting
-    waiting = []
-    for (const u of uses) {
-      try {
-        u.failed(error)
-      } catch (thrown) {
-        reportPlatformError(thrown)
-      }
-    }
+    drain((u) => u.failed(error))
   }
 
   function use(run: (part: T) => void, failed: (error: unknown) => void): void {
