@@ -160,7 +160,8 @@ describe('Tabbar tabs', () => {
     const store = useAppStore()
     store.setEffectiveTheme('light')
     const w = mount(Tabbar, { props: { current: 'realtime' } })
-    const src = (key: string) => w.find(`[data-testid="tabbar-icon-${key}"]`).attributes('src')
+    // drawn inline: the element names the file its markup came from
+    const src = (key: string) => w.find(`[data-testid="tabbar-icon-${key}"]`).attributes('data-src')
     expect(src('realtime')).toBe('/static/tabbarIcon/new_Realtime_Click.svg')
     expect(src('mine')).toBe('/static/tabbarIcon/new_mine_Not_clicked.svg')
     store.setEffectiveTheme('dark')

@@ -1,4 +1,4 @@
-import { platformError, type Clock, type DeviceServices, type LocationResult, type PermissionName, type PermissionState } from '../types'
+import { platformError, type Clock, type DeviceServices, type TimerHandle, type LocationResult, type PermissionName, type PermissionState } from '../types'
 import { systemClock } from '../clock/clock'
 import { ListenerSet } from '../listeners'
 import { isOpenableExternalUrl } from './externalUrl'
@@ -213,19 +213,28 @@ export function createBrowserDevice(options: BrowserDeviceOptions = {}): Browser
       const remove = keyboard.add(listener)
       const vv = win.visualViewport
       if (vv && !detachKeyboard) {
-        // read at the first change, not here: a read now forces a layout before the first frame
+        // The sizes are read in a task of their own after the event, never inside it: a read
+        // there forces a layout before the frame's own (the first frame gets such an event),
+        // and a burst of scroll events costs one read.
         let last: number | null = null
-        const handler = () => {
+        let pending: TimerHandle | null = null
+        const read = () => {
+          pending = null
           const h = keyboardHeight()
           if (h === last) return
           last = h
           keyboard.emit(h)
+        }
+        const handler = () => {
+          pending ??= clock.setTimeout(read, 0)
         }
         vv.addEventListener('resize', handler)
         vv.addEventListener('scroll', handler)
         detachKeyboard = () => {
           vv.removeEventListener('resize', handler)
           vv.removeEventListener('scroll', handler)
+          clock.clearTimeout(pending)
+          pending = null
         }
       }
       return () => {
