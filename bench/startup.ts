@@ -13,7 +13,8 @@ import { gzipSync } from 'node:zlib'
 import type { Browser } from '@playwright/test'
 import { launchChromium, median, phoneContext, root, startServers, STANDIN_PORT, TRIO } from './benchApp'
 
-const RUNS = Number(process.env.BENCH_STARTUP_RUNS) > 0 ? Number(process.env.BENCH_STARTUP_RUNS) : 9
+// Single loads vary by a tenth here; fewer runs moved the medians by as much as a change did.
+const RUNS = Number(process.env.BENCH_STARTUP_RUNS) > 0 ? Number(process.env.BENCH_STARTUP_RUNS) : 21
 const SHELL_BASE = '/__bare/'
 const APP_READY = '[data-page-route="pages/index/index"][data-page-visible="true"][data-settled="true"]'
 const SHELL_READY = '[data-shell-ready]'
