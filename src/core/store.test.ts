@@ -76,6 +76,21 @@ describe('app store', () => {
     expect(storage.get('token')).toBe('X')
   })
 
+  it('leaves a session that is clear already as it is, so nothing that reads it runs again', async () => {
+    const s = useAppStore()
+    s.CLEAR_LOGIN_SESSION()
+    const seen = vi.fn()
+    watch(() => s.userInfo, seen)
+    s.CLEAR_LOGIN_SESSION()
+    await nextTick()
+    expect(seen).not.toHaveBeenCalled()
+    s.SAVE_USERINFO({ id: 1 })
+    s.CLEAR_LOGIN_SESSION()
+    await nextTick()
+    expect(s.userInfo).toEqual({})
+    expect(seen).toHaveBeenCalledTimes(1)
+  })
+
   it('goes on when a storage write fails', () => {
     const { storage } = fakePlatform()
     storage.failWrites = true

@@ -135,7 +135,9 @@ export const useAppStore = defineStore('app', {
     },
     CLEAR_LOGIN_SESSION(): void {
       this.authToken = ''
-      this.userInfo = {}
+      // a guest's session is cleared at every screen's start: an empty record stays the same
+      // one, so what reads it is not drawn again for nothing
+      if (!isRecord(this.userInfo) || Object.keys(this.userInfo).length > 0) this.userInfo = {}
       this.refreshTokenTime = ''
       this.unReadFriendCount = 0
       this.unReadOfficialAnnouncementCount = 0

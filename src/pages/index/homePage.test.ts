@@ -245,6 +245,15 @@ describe('home page: the layout after the keyboard', () => {
     expect(t.count('layout')).toBe(loaded + 3)
   })
 
+  it('adds no layout at load when the keyboard is down: the page was laid out just then', async () => {
+    const t = setup({ stored: [A] })
+    initKeyboardAvoid()
+    t.page.load()
+    const loaded = t.count('layout')
+    await tick()
+    expect(t.count('layout')).toBe(loaded)
+  })
+
   it('subscribes once however often it loads, and unload ends the subscription', async () => {
     const t = setup({ stored: [A] })
     const { device } = fakePlatform()

@@ -268,9 +268,13 @@ export function createHomePage(deps: HomePageDeps) {
       deps.layout()
       deps.keyboard.start()
       stopKeyboard?.()
-      // A closing keyboard may leave the window measured mid-resize: lay out again once it is down.
+      // A closing keyboard may leave the window measured mid-resize: lay out again once it is
+      // down. The height reported at once is no closing: the page was laid out just now.
+      let keyboardUp = false
       stopKeyboard = deps.keyboard.subscribe((height) => {
-        if (height === 0 && !unloaded) deps.nextTick(() => deps.layout())
+        const closed = keyboardUp && height === 0
+        keyboardUp = height > 0
+        if (closed && !unloaded) deps.nextTick(() => deps.layout())
       })
     },
     /** Each show; resolves when the show's work is done. */
