@@ -66,10 +66,17 @@ export async function startServers(dir: string): Promise<Servers> {
   }
 }
 
-export async function launchChromium(): Promise<Browser> {
+/**
+ * `unpacedFrames`: a frame is drawn as soon as the page asks for one, not at the next tick of a
+ * 60 Hz clock. Start-up times end at a frame; paced, each lands on one of those ticks, and the
+ * medians moved by a tenth from run to run with no change to the app.
+ */
+export async function launchChromium(options: { unpacedFrames?: boolean } = {}): Promise<Browser> {
   const exe = findChromium()
   if (!exe.path) throw new Error(`no Chromium: ${exe.reason}`)
-  return chromium.launch({ executablePath: exe.path, args: ['--disable-gpu', '--no-first-run', '--js-flags=--expose-gc'] })
+  const args = ['--disable-gpu', '--no-first-run', '--js-flags=--expose-gc']
+  if (options.unpacedFrames) args.push('--disable-frame-rate-limit', '--disable-gpu-vsync')
+  return chromium.launch({ executablePath: exe.path, args })
 }
 
 /** A phone-sized context, as the browser tests use. */

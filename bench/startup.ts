@@ -13,7 +13,6 @@ import { gzipSync } from 'node:zlib'
 import type { Browser } from '@playwright/test'
 import { launchChromium, median, phoneContext, root, startServers, STANDIN_PORT, TRIO } from './benchApp'
 
-// Single loads vary by a tenth here; fewer runs moved the medians by as much as a change did.
 const RUNS = Number(process.env.BENCH_STARTUP_RUNS) > 0 ? Number(process.env.BENCH_STARTUP_RUNS) : 21
 const SHELL_BASE = '/__bare/'
 const APP_READY = '[data-page-route="pages/index/index"][data-page-visible="true"][data-settled="true"]'
@@ -169,7 +168,7 @@ export async function measureStartup(): Promise<StartupResult> {
   try {
     await buildBoth(dir)
     const servers = await startServers(dir)
-    const browser = await launchChromium()
+    const browser = await launchChromium({ unpacedFrames: true })
     try {
       const shellUrl = `${SHELL_BASE}index.html`
       // one of each first, so that neither pays for the browser's own warm-up; the app's lists
@@ -180,19 +179,23 @@ export async function measureStartup(): Promise<StartupResult> {
       let appScripts: Script[] = []
       let shellScripts: Script[] = []
       const loaded = new Set<string>()
-      for (const scenario of SCENARIOS) {
-        const app: LoadRun[] = []
-        const shell: LoadRun[] = []
-        for (let i = 0; i < RUNS; i++) {
-          app.push(await oneLoad(browser, dir, '/', scenario.ready, scenario.bound))
-          shell.push(await oneLoad(browser, dir, shellUrl, SHELL_READY, false))
+      // The scenarios take turns, each app load followed by a shell load, so that a machine
+      // that speeds up or slows down over the run moves every figure alike.
+      const runs = SCENARIOS.map(() => ({ app: [] as LoadRun[], shell: [] as LoadRun[] }))
+      for (let i = 0; i < RUNS; i++) {
+        for (const [at, scenario] of SCENARIOS.entries()) {
+          runs[at]!.app.push(await oneLoad(browser, dir, '/', scenario.ready, scenario.bound))
+          runs[at]!.shell.push(await oneLoad(browser, dir, shellUrl, SHELL_READY, false))
         }
+      }
+      const side = (loads: LoadRun[]): Side => ({ frameMs: median(loads.map((r) => r.frameMs)), paintedMs: median(loads.map((r) => r.paintedMs)) })
+      for (const [at, scenario] of SCENARIOS.entries()) {
+        const { app, shell } = runs[at]!
         for (const r of app) for (const s of r.before) loaded.add(s.path)
-        if (scenario === SCENARIOS[0]) {
+        if (at === 0) {
           appScripts = app[0]!.before
           shellScripts = shell[0]!.before
         }
-        const side = (runs: LoadRun[]): Side => ({ frameMs: median(runs.map((r) => r.frameMs)), paintedMs: median(runs.map((r) => r.paintedMs)) })
         scenarios.push({ name: scenario.name, app: side(app), shell: side(shell) })
       }
       const onDemand = await Promise.all(
