@@ -3,7 +3,7 @@
 import { register } from 'tsx/esm/api'
 
 register()
-const { measureStartup, formatStartup, frameRatio, paintedRatio, sizeRatio, GOALS } = await import('./startup.ts')
+const { measureStartup, formatStartup, frameRatio, paintedRatio, beforeRatios, sizeRatio, GOALS } = await import('./startup.ts')
 
 export default [
   {
@@ -18,6 +18,11 @@ export default [
           `${frameRatio(s).toFixed(2)} (app ${s.app.frameMs.toFixed(0)} ms, shell ${s.shell.frameMs.toFixed(0)} ms${goal(g.frame)})`
         figures[`start-up, ${s.name}: painted`] =
           `${paintedRatio(s).toFixed(2)} (app ${s.app.paintedMs.toFixed(0)} ms, shell ${s.shell.paintedMs.toFixed(0)} ms${goal(g.painted)})`
+        const was = beforeRatios(s)
+        if (was) {
+          figures[`start-up, ${s.name}, at ${r.against}: frame / painted`] =
+            `${was.frame.toFixed(2)} / ${was.painted.toFixed(2)} (${s.before.frameMs.toFixed(0)} / ${s.before.paintedMs.toFixed(0)} ms, against the same shell loads)`
+        }
       }
       const kb = (list) => (list.reduce((n, x) => n + x.gzip, 0) / 1024).toFixed(1)
       figures['size: JS before the first frame, ratio to bare shell'] =

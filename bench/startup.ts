@@ -6,7 +6,7 @@
 // button; fresh contexts, app and shell alternating, medians. Size: the scripts whose requests
 // start before the first frame, gzipped, against the shell's; those that start after it are listed.
 import { spawnSync } from 'node:child_process'
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises'
+import { mkdtemp, readdir, readFile, rm, symlink } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -15,6 +15,9 @@ import { launchChromium, median, phoneContext, root, startServers, STANDIN_PORT,
 
 const RUNS = Number(process.env.BENCH_STARTUP_RUNS) > 0 ? Number(process.env.BENCH_STARTUP_RUNS) : 21
 const SHELL_BASE = '/__bare/'
+const BEFORE_BASE = '/__before/'
+/** A revision to load in turn with today's app, as "before" figures: a commit, tag or branch. */
+const AGAINST = process.env.BENCH_STARTUP_AGAINST?.trim() || undefined
 const APP_READY = '[data-page-route="pages/index/index"][data-page-visible="true"][data-settled="true"]'
 const SHELL_READY = '[data-shell-ready]'
 /** How long after the first frame the scripts that load later are still listed. */
@@ -51,10 +54,14 @@ export interface ScenarioResult {
   name: string
   app: Side
   shell: Side
+  /** the same app at the compared revision, loaded in turn with this one */
+  before?: Side
 }
 
 export interface StartupResult {
   runs: number
+  /** the revision `BENCH_STARTUP_AGAINST` named, when one did */
+  against?: string
   scenarios: ScenarioResult[]
   appScripts: Script[]
   laterScripts: Script[]
@@ -72,6 +79,31 @@ function viteBuild(args: string[], env: Record<string, string> = {}): void {
 async function buildBoth(dir: string): Promise<void> {
   viteBuild(['--outDir', dir, '--emptyOutDir'], { VITE_STANDIN_PORT: String(STANDIN_PORT) })
   viteBuild(['bench/bareShell', '--config', 'vite.config.ts', '--base', SHELL_BASE, '--outDir', join(dir, SHELL_BASE), '--emptyOutDir'])
+}
+
+/**
+ * The app as it was at `revision`, built from a checkout of its own under /__before/, so that
+ * the same run can load it in turn with today's: figures of two runs differ by as much as the
+ * machine's speed moves between them.
+ */
+async function buildRevision(revision: string, dir: string): Promise<void> {
+  const tree = await mkdtemp(join(tmpdir(), 'kiv-startup-rev-'))
+  const git = (args: string[]) => {
+    const r = spawnSync('git', args, { cwd: root, encoding: 'utf8' })
+    if (r.status !== 0) throw new Error(`git ${args.join(' ')} failed: ${r.stderr.trim()}`)
+  }
+  git(['worktree', 'add', '--detach', tree, revision])
+  try {
+    await symlink(join(root, 'node_modules'), join(tree, 'node_modules'), 'dir')
+    const r = spawnSync('npx', ['vite', 'build', '--base', BEFORE_BASE, '--outDir', join(dir, BEFORE_BASE), '--emptyOutDir'], {
+      cwd: tree,
+      env: { ...process.env, VITE_STANDIN_PORT: String(STANDIN_PORT) },
+      stdio: 'ignore',
+    })
+    if (r.status !== 0) throw new Error(`vite build of ${revision} failed`)
+  } finally {
+    git(['worktree', 'remove', '--force', tree])
+  }
 }
 
 /** The console line the page writes once the frame has painted: the frame and the painted moment. */
@@ -167,6 +199,7 @@ export async function measureStartup(): Promise<StartupResult> {
   const dir = await mkdtemp(join(tmpdir(), 'kiv-startup-'))
   try {
     await buildBoth(dir)
+    if (AGAINST) await buildRevision(AGAINST, dir)
     const servers = await startServers(dir)
     const browser = await launchChromium({ unpacedFrames: true })
     try {
@@ -181,22 +214,24 @@ export async function measureStartup(): Promise<StartupResult> {
       const loaded = new Set<string>()
       // The scenarios take turns, each app load followed by a shell load, so that a machine
       // that speeds up or slows down over the run moves every figure alike.
-      const runs = SCENARIOS.map(() => ({ app: [] as LoadRun[], shell: [] as LoadRun[] }))
+      const runs = SCENARIOS.map(() => ({ app: [] as LoadRun[], shell: [] as LoadRun[], before: [] as LoadRun[] }))
+      if (AGAINST) await oneLoad(browser, dir, `${BEFORE_BASE}index.html`, SCENARIOS[0].ready, false)
       for (let i = 0; i < RUNS; i++) {
         for (const [at, scenario] of SCENARIOS.entries()) {
           runs[at]!.app.push(await oneLoad(browser, dir, '/', scenario.ready, scenario.bound))
+          if (AGAINST) runs[at]!.before.push(await oneLoad(browser, dir, `${BEFORE_BASE}index.html`, scenario.ready, scenario.bound))
           runs[at]!.shell.push(await oneLoad(browser, dir, shellUrl, SHELL_READY, false))
         }
       }
       const side = (loads: LoadRun[]): Side => ({ frameMs: median(loads.map((r) => r.frameMs)), paintedMs: median(loads.map((r) => r.paintedMs)) })
       for (const [at, scenario] of SCENARIOS.entries()) {
-        const { app, shell } = runs[at]!
+        const { app, shell, before } = runs[at]!
         for (const r of app) for (const s of r.before) loaded.add(s.path)
         if (at === 0) {
           appScripts = app[0]!.before
           shellScripts = shell[0]!.before
         }
-        scenarios.push({ name: scenario.name, app: side(app), shell: side(shell) })
+        scenarios.push({ name: scenario.name, app: side(app), shell: side(shell), ...(AGAINST ? { before: side(before) } : {}) })
       }
       const onDemand = await Promise.all(
         [
@@ -208,7 +243,7 @@ export async function measureStartup(): Promise<StartupResult> {
           return { what, chunks, loadedAtStart: chunks.filter((c) => loaded.has(c)) }
         }),
       )
-      return { runs: RUNS, scenarios, appScripts, laterScripts: listing.after, shellScripts, onDemand }
+      return { runs: RUNS, against: AGAINST, scenarios, appScripts, laterScripts: listing.after, shellScripts, onDemand }
     } finally {
       await browser.close()
       await servers.close()
@@ -222,6 +257,9 @@ const total = (list: ReadonlyArray<{ gzip: number }>) => list.reduce((n, s) => n
 export const sizeRatio = (r: StartupResult) => total(r.appScripts) / total(r.shellScripts)
 export const frameRatio = (s: ScenarioResult) => s.app.frameMs / s.shell.frameMs
 export const paintedRatio = (s: ScenarioResult) => s.app.paintedMs / s.shell.paintedMs
+/** The compared revision's ratios to the same shell loads; null without one. */
+export const beforeRatios = (s: ScenarioResult) =>
+  s.before ? { frame: s.before.frameMs / s.shell.frameMs, painted: s.before.paintedMs / s.shell.paintedMs } : null
 
 /** Goals of the home tab's first frame against the shell, by scenario and end point. */
 export const GOALS: Record<string, { frame: number; painted?: number }> = {
@@ -240,6 +278,12 @@ export function formatStartup(r: StartupResult): string {
       `      ${s.name}: frame after the settled layer: app ${ms(s.app.frameMs)}, shell ${ms(s.shell.frameMs)}, ratio ${frameRatio(s).toFixed(2)}${goal(g?.frame)}`,
       `      ${' '.repeat(s.name.length)}  painted: app ${ms(s.app.paintedMs)}, shell ${ms(s.shell.paintedMs)}, ratio ${paintedRatio(s).toFixed(2)}${goal(g?.painted)}`,
     )
+    const was = beforeRatios(s)
+    if (was && s.before) {
+      lines.push(
+        `      ${' '.repeat(s.name.length)}  at ${r.against}: frame ${ms(s.before.frameMs)}, ratio ${was.frame.toFixed(2)}; painted ${ms(s.before.paintedMs)}, ratio ${was.painted.toFixed(2)}`,
+      )
+    }
   }
   lines.push(
     `    JavaScript requested before the first frame, gzip: app ${kb(total(r.appScripts))} in ${r.appScripts.length} files, bare shell ${kb(total(r.shellScripts))} in ${r.shellScripts.length}, ratio ${sizeRatio(r).toFixed(2)} (goal <= 1.5, at most 3 files)`,
