@@ -59,10 +59,10 @@ module.exports = {
     },
     {
       name: 'not-to-unresolvable',
-      comment: 'an import that resolves to nothing',
+      comment: 'an import that resolves to nothing (a build plugin makes the virtual: modules)',
       severity: 'error',
       from: {},
-      to: { couldNotResolve: true },
+      to: { couldNotResolve: true, pathNot: '^virtual:' },
     },
     {
       name: 'no-dev-dependencies-in-app',

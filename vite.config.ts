@@ -6,6 +6,7 @@ import { resolve } from 'node:path'
 import type { Plugin } from 'vite'
 import { boardPreloadHint } from './scripts/boardPreloadHint.ts'
 import { vueI18nNamedVue } from './scripts/vueI18nNamedVue.ts'
+import { inlinePublicSvg } from './scripts/inlinePublicSvg.ts'
 
 /**
  * The browser build's offline copy of its own files: scripts, styles, fonts and every picture
@@ -59,6 +60,19 @@ export default defineConfig(({ mode }) => ({
     vueI18nNamedVue(appRoot),
     // the key is the local store's form of the bound list (`kv:` + its storage key)
     boardPreloadHint({ module: 'src/features/rhythm-board/RhythmComboPanel.vue', storageKey: 'kv:hasBindProductList', root: appRoot }),
+    // the small pictures of a first frame, drawn inline (`src/ui/inlinePictures.ts`)
+    inlinePublicSvg({
+      id: 'virtual:inline-pictures',
+      publicDir: resolve(appRoot, 'public'),
+      files: [
+        '/static/product-display/preset-gray.svg',
+        '/static/product-display/preset-white.svg',
+        '/static/mine-min/language-ja.svg',
+        '/static/mine-min/language-en.svg',
+        '/static/index/guest-add-plus.svg',
+        '/static/tabbarIcon/*.svg',
+      ],
+    }),
     ...(mode === 'production' ? [offlinePrecache()] : []),
   ],
   resolve: {

@@ -4,6 +4,11 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+declare module 'virtual:inline-pictures' {
+  /** the markup of each inlined picture, by the address the file is served at */
+  const markup: Readonly<Record<string, string>>
+  export default markup
+}
 interface ImportMetaEnv {
   readonly VITE_API_BASE?: string
   readonly VITE_MAIL_BASE?: string
