@@ -166,8 +166,9 @@ describe('the stop code after the launch', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect([evaluated, idle.length]).toEqual([0, 1])
     idle.shift()!()
-    await vi.waitFor(() => expect(evaluated).toBe(1))
-    await vi.advanceTimersByTimeAsync(0)
+    // the idle load's own promise: waiting a set number of turns lost the race on a busy machine
+    await fresh.loadDeviceStopCode()
+    expect(evaluated).toBe(1)
 
     const written: string[] = []
     const members = fresh.deviceStopsOnDemand({ writers: { writeTouchStopToBle: (d) => void written.push(String(d)) } })

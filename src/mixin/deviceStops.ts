@@ -2,6 +2,7 @@
 // builders) comes after the first frame: nothing writes to a device before that. A call made
 // while the code loads is kept and runs, in order, once it is in; a failed load keeps the calls
 // and the next call tries again, since these are the stops of a running device.
+import { createLazyPart } from '@/platform/lazyPart'
 import { lazyModule, type LazyModule } from '@/lib/lazyModule'
 import { logFailure } from '@/lib/logFailure'
 import { launchQueue } from '@/core/launchQueue'
@@ -30,52 +31,28 @@ launchQueue.idle(() => void loadDeviceStopCode())
 type Call = (controller: DeviceStopController) => void
 
 export function deviceStopsOnDemand(options: DeviceStopControllerOptions, code: LazyModule<DeviceStopCode> = stopCode): DeviceStopMembers {
-  let controller: DeviceStopController | null = null
-  const waiting: Call[] = []
-  let asking = false
+  const make = (module: DeviceStopCode) => module.createDeviceStopController(options)
+  const controller = createLazyPart(() => code.load().then(make), {
+    // made at once where another page brought the code in
+    ready: () => (code.loaded ? make(code.get()) : null),
+    keepOnFailure: true,
+    onFailure: (error) => logFailure('device stop code', error),
+  })
 
-  function ready(): DeviceStopController | null {
-    if (!controller && code.loaded) controller = code.get().createDeviceStopController(options)
-    return controller
-  }
-
-  function runWaiting(): void {
-    const current = ready()
-    if (!current) return
-    // one call that throws does not keep the ones after it from running
-    for (const call of waiting.splice(0)) {
+  function call(run: Call): void {
+    const now = controller.current()
+    if (now) {
+      run(now)
+      return
+    }
+    controller.use((c) => {
+      // one held call that throws does not keep the ones after it from running
       try {
-        call(current)
+        run(c)
       } catch (error) {
         logFailure('device stop', error)
       }
-    }
-  }
-
-  function ask(): void {
-    if (asking) return
-    asking = true
-    code.load().then(
-      () => {
-        asking = false
-        runWaiting()
-      },
-      (error: unknown) => {
-        asking = false
-        logFailure('device stop code', error)
-      },
-    )
-  }
-
-  function call(run: Call): void {
-    // behind calls still waiting, even once the code is in
-    const current = waiting.length === 0 ? ready() : null
-    if (current) {
-      run(current)
-      return
-    }
-    waiting.push(run)
-    ask()
+    })
   }
 
   return {

@@ -75,7 +75,7 @@ describe('a part loaded on first use', () => {
     setPlatformErrorReporter((e) => reported.push(e))
     const { load, last } = handLoader<string>()
     const order: string[] = []
-    const part = createLazyPart(load, (p) => order.push(`hook ${p}`))
+    const part = createLazyPart(load, { onLoad: (p) => order.push(`hook ${p}`) })
     part.use(
       () => {
         throw new Error('boom')
@@ -116,5 +116,65 @@ describe('a promise call through a lazy part', () => {
     await expect(doubled).resolves.toBe(4)
     await expect(refused).rejects.toEqual({ kind: 'invalid', errMsg: 'get:fail bad' })
     await expect(thrown).rejects.toThrow('sync')
+  })
+})
+
+describe('a lazy part whose uses outlive a failed load', () => {
+  it('keeps its uses past a failed load, tells of each failure once, and runs them all on the next load', async () => {
+    const { load, runs } = handLoader<string>()
+    const failures: unknown[] = []
+    const part = createLazyPart(load, { keepOnFailure: true, onFailure: (e) => failures.push(e) })
+    const seen: string[] = []
+    part.use((p) => seen.push(`a ${p}`))
+    part.use((p) => seen.push(`b ${p}`))
+    runs[0]!.reject('offline')
+    await Promise.resolve()
+    expect([seen, failures, part.loading()]).toEqual([[], ['offline'], false])
+
+    part.use((p) => seen.push(`c ${p}`))
+    expect(runs).toHaveLength(2)
+    runs[1]!.resolve('in')
+    await Promise.resolve()
+    expect(seen).toEqual(['a in', 'b in', 'c in'])
+    expect(failures).toHaveLength(1)
+  })
+
+  it('takes a part that can be had at once only when no use waits, and keeps it over a load already on its way', async () => {
+    const { load, runs } = handLoader<string>()
+    let shared: string | null = null
+    const part = createLazyPart(load, { ready: () => shared, keepOnFailure: true })
+    const seen: string[] = []
+    part.use((p) => seen.push(`held ${p}`))
+    shared = 'shared'
+    // behind the held use, even though the part could be had now
+    part.use((p) => seen.push(`next ${p}`))
+    expect(seen).toEqual([])
+    runs[0]!.resolve('loaded')
+    await Promise.resolve()
+    expect(seen).toEqual(['held loaded', 'next loaded'])
+
+    // a load on its way with no use waiting: the part had at once stays the part
+    const second = handLoader<string>()
+    shared = null
+    const other = createLazyPart(second.load, { ready: () => shared })
+    other.prefetch()
+    shared = 'shared'
+    other.use((p) => seen.push(`other ${p}`))
+    second.runs[0]!.resolve('loaded')
+    await Promise.resolve()
+    expect(seen.slice(2)).toEqual(['other shared'])
+    expect(other.current()).toBe('shared')
+  })
+
+  it('prefetches once, with no use waiting, and not at all once the part is in', async () => {
+    const { load, runs } = handLoader<string>()
+    const part = createLazyPart(load)
+    part.prefetch()
+    part.prefetch()
+    expect(runs).toHaveLength(1)
+    runs[0]!.resolve('in')
+    await Promise.resolve()
+    part.prefetch()
+    expect([runs.length, part.current()]).toEqual([1, 'in'])
   })
 })

@@ -10,21 +10,37 @@ export interface LazyPart<T> {
   loading(): boolean
   /**
    * Hands the part to `run`: at once when it is in, else once it has loaded, behind the uses made
-   * before. A failed load hands its error to `failed`; the next use loads again.
+   * before. A failed load hands its error to `failed` (or keeps the use, see `keepOnFailure`);
+   * the next use loads again.
    */
-  use(run: (part: T) => void, failed: (error: unknown) => void): void
+  use(run: (part: T) => void, failed?: (error: unknown) => void): void
   /** Resolves with the part, loading it when no one has asked for it yet. */
   load(): Promise<T>
+  /** Starts loading the part when it is neither in nor on its way; no use waits for it. */
+  prefetch(): void
+}
+
+export interface LazyPartOptions<T> {
+  /** Sees the part before any use waiting for it. */
+  onLoad?: (part: T) => void
+  /** The part at once, where it can be had without a load of its own (its code is in already). */
+  ready?: () => T | null
+  /**
+   * A failed load keeps its waiting uses for the next load, and `onFailure` hears of it once:
+   * for parts whose uses must not be dropped (the stops of a running device).
+   */
+  keepOnFailure?: boolean
+  /** Told of each failed load. */
+  onFailure?: (error: unknown) => void
 }
 
 /** A use waiting for the load. */
 interface WaitingUse<T> {
   run: (part: T) => void
-  failed: (error: unknown) => void
+  failed?: (error: unknown) => void
 }
 
-/** `onLoad` sees the part before any use waiting for it. */
-export function createLazyPart<T>(load: () => Promise<T>, onLoad?: (part: T) => void): LazyPart<T> {
+export function createLazyPart<T>(load: () => Promise<T>, options: LazyPartOptions<T> = {}): LazyPart<T> {
   let part: T | null = null
   let loading = false
   // Uses waiting for the load, in the order made.
@@ -44,23 +60,20 @@ export function createLazyPart<T>(load: () => Promise<T>, onLoad?: (part: T) => 
   }
 
   function settle(loaded: T): void {
-    part = loaded
+    // one had from `ready` while this load was on its way stays the part
+    const kept = (part ??= loaded)
     loading = false
-    onLoad?.(loaded)
-    drain((u) => u.run(loaded))
+    options.onLoad?.(kept)
+    drain((u) => u.run(kept))
   }
 
   function fail(error: unknown): void {
     loading = false
-    drain((u) => u.failed(error))
+    options.onFailure?.(error)
+    if (!options.keepOnFailure) drain((u) => u.failed?.(error))
   }
 
-  function use(run: (part: T) => void, failed: (error: unknown) => void): void {
-    if (part) {
-      run(part)
-      return
-    }
-    waiting.push({ run, failed })
+  function start(): void {
     if (loading) return
     loading = true
     let pending: Promise<T>
@@ -72,11 +85,27 @@ export function createLazyPart<T>(load: () => Promise<T>, onLoad?: (part: T) => 
     pending.then(settle, fail)
   }
 
+  // behind uses still waiting, even where the part could be had at once
+  const inNow = (): T | null => (part ??= waiting.length === 0 ? (options.ready?.() ?? null) : null)
+
+  function use(run: (part: T) => void, failed?: (error: unknown) => void): void {
+    const now = inNow()
+    if (now) {
+      run(now)
+      return
+    }
+    waiting.push({ run, failed })
+    start()
+  }
+
   return {
-    current: () => part,
+    current: inNow,
     loading: () => loading,
     use,
     load: () => new Promise<T>((resolve, reject) => use(resolve, reject)),
+    prefetch: () => {
+      if (!inNow()) start()
+    },
   }
 }
 

@@ -1,5 +1,5 @@
 import { platform, type TimerHandle } from '@/platform'
-import { lazyModule, type LazyModule } from '@/lib/lazyModule'
+import { createLazyPart, type LazyPart } from '@/platform/lazyPart'
 import { logFailure } from '@/lib/logFailure'
 import { launchQueue } from '@/core/launchQueue'
 import { setAndroidNavigationBarColor } from './androidNavigationBar'
@@ -22,11 +22,10 @@ export interface DarkPageChromeHost {
 }
 
 let host: DarkPageChromeHost | null = null
-// A host whose code loads after the first frame: only a dark page, never the first frame, paints.
-let hostCode: LazyModule<DarkPageChromeHost> | null = null
-let asking = false
-/** Colours applied before the host's code is in, painted in order once it is. */
-const waiting: string[] = []
+// A host whose code loads after the first frame (only a dark page, never the first frame,
+// paints): colours asked for before it is in are painted in order once it is; a failed load
+// keeps them for the next dark page's try.
+let hostCode: LazyPart<DarkPageChromeHost> | null = null
 
 /**
  * The page stack registers itself at start-up, or how to load it: then it is loaded on idle
@@ -34,44 +33,25 @@ const waiting: string[] = []
  * bar is set.
  */
 export function setDarkPageChromeHost(next: DarkPageChromeHost | (() => Promise<DarkPageChromeHost>) | null): void {
-  waiting.length = 0
-  asking = false
   if (typeof next === 'function') {
-    const code = lazyModule(next)
+    const code = createLazyPart(next, { keepOnFailure: true, onFailure: (error) => logFailure('dark page chrome', error) })
     host = null
     hostCode = code
-    launchQueue.idle(() => askForHost(code))
+    launchQueue.idle(() => {
+      if (hostCode === code) code.prefetch()
+    })
   } else {
     host = next
     hostCode = null
   }
 }
 
-function askForHost(code: LazyModule<DarkPageChromeHost>): void {
-  if (code !== hostCode || asking || host) return
-  asking = true
-  code.load().then(
-    (loaded) => {
-      if (hostCode !== code) return
-      asking = false
-      host = loaded
-      for (const bg of waiting.splice(0)) paintTopPage(bg)
-    },
-    (error: unknown) => {
-      if (hostCode !== code) return
-      asking = false
-      // the colours wait for the next dark page's try
-      logFailure('dark page chrome', error)
-    },
-  )
-}
-
-function paintTopPage(bg: string): void {
+function paintTopPage(on: DarkPageChromeHost | null, bg: string): void {
   try {
-    const view = host?.getTopPageView() ?? null
+    const view = on?.getTopPageView() ?? null
     if (view) {
       view.setBackgroundColor(bg)
-      host?.applyWebDocumentBackground?.(view, bg)
+      on?.applyWebDocumentBackground?.(view, bg)
     }
   } catch {
     // cosmetic
@@ -80,11 +60,12 @@ function paintTopPage(bg: string): void {
 
 export function applyDarkPageChrome(color: string = DARK_PAGE_BG): void {
   const bg = color ? String(color) : DARK_PAGE_BG
-  if (hostCode && !host) {
-    waiting.push(bg)
-    askForHost(hostCode)
+  const code = hostCode
+  if (code) {
+    // a host set in its place since takes over: this one paints nothing
+    code.use((loaded) => void (hostCode === code && paintTopPage(loaded, bg)))
   } else {
-    paintTopPage(bg)
+    paintTopPage(host, bg)
   }
   // Whatever the colour and the theme.
   setAndroidNavigationBarColor(ANDROID_DARK_BAR)

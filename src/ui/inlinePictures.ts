@@ -6,12 +6,17 @@
 import files from 'virtual:inline-pictures'
 import { scopeSvgIds } from '@/lib/svgMarkup'
 
-const markup = new Map<string, string>()
-for (const [src, raw] of Object.entries(files)) {
-  markup.set(src, scopeSvgIds(raw, 'ip-' + src.replace(/^.*\//, '').replace(/\.svg$/, '')))
-}
+// scoped on the first lookup of each: the boot only reads the markup it draws
+const scoped = new Map<string, string>()
 
 /** The inline markup of the picture served at `src` ("/static/…"), if it is one of those. */
 export function inlinePictureMarkup(src: string): string | undefined {
-  return markup.get(src)
+  const raw = Object.hasOwn(files, src) ? files[src] : undefined
+  if (raw === undefined) return undefined
+  let markup = scoped.get(src)
+  if (markup === undefined) {
+    markup = scopeSvgIds(raw, 'ip-' + src.replace(/^.*\//, '').replace(/\.svg$/, ''))
+    scoped.set(src, markup)
+  }
+  return markup
 }

@@ -42,9 +42,11 @@ interface HeldListener {
 export function createLazyBleCentral(load: () => Promise<Central>): Central {
   const held = new Set<HeldListener>()
   // Listeners first: a call's answer may raise an event its caller listens for.
-  const part = createLazyPart(load, (central) => {
-    for (const h of held) h.off = (central[h.method] as (l: (value: never) => void) => () => void)(h.listener)
-    held.clear()
+  const part = createLazyPart(load, {
+    onLoad: (central) => {
+      for (const h of held) h.off = (central[h.method] as (l: (value: never) => void) => () => void)(h.listener)
+      held.clear()
+    },
   })
 
   function invoke<M extends CallMethod>(method: M, args: Parameters<Central[M]>): ReturnType<Central[M]> {
