@@ -7,6 +7,7 @@ import type { Plugin } from 'vite'
 import { boardPreloadHint } from './scripts/boardPreloadHint.ts'
 import { vueI18nNamedVue } from './scripts/vueI18nNamedVue.ts'
 import { inlinePublicSvg } from './scripts/inlinePublicSvg.ts'
+import { firstFrameScripts } from './scripts/firstFrameScripts.ts'
 
 /**
  * The browser build's offline copy of its own files: scripts, styles, fonts and every picture
@@ -30,6 +31,8 @@ const offlinePrecache = () =>
   })
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url))
+/** The bound user's first frame waits for this on-demand part. */
+const BOARD_MODULE = 'src/features/rhythm-board/RhythmComboPanel.vue'
 
 /**
  * vue-i18n's runtime build still carries its message compiler; its flag drops it. Only for the
@@ -59,7 +62,8 @@ export default defineConfig(({ mode }) => ({
     dropMessageCompiler(),
     vueI18nNamedVue(appRoot),
     // the key is the local store's form of the bound list (`kv:` + its storage key)
-    boardPreloadHint({ module: 'src/features/rhythm-board/RhythmComboPanel.vue', storageKey: 'kv:hasBindProductList', root: appRoot }),
+    boardPreloadHint({ module: BOARD_MODULE, storageKey: 'kv:hasBindProductList', root: appRoot }),
+    firstFrameScripts({ root: appRoot, modules: [BOARD_MODULE] }),
     // the small pictures of a first frame, drawn inline (`src/ui/inlinePictures.ts`)
     inlinePublicSvg({
       id: 'virtual:inline-pictures',
@@ -89,9 +93,7 @@ export default defineConfig(({ mode }) => ({
     target: 'es2022',
     sourcemap: false,
     outDir: mode === 'test' ? 'dist-test' : 'dist',
-    // What the entry loads before it runs is one chunk: the first frame waits for one request,
-    // not a cascade of small shared ones. Everything reached by import() stays on demand.
-    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'boot', tags: ['$initial'] }] } } },
+    // the first frame's chunks: `scripts/firstFrameScripts.ts`
   },
   test: {
     environment: 'happy-dom',

@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest'
+import { resolve } from 'node:path'
+import sourceMap from 'source-map-js'
+import { addEagerCompileHint, bootChunks, EAGER_COMPILE_HINT, firstFrameScripts } from './firstFrameScripts'
+
+const chunk = (fileName, imports = [], extra = {}) => ({
+  type: 'chunk',
+  fileName,
+  code: `/* ${fileName} */`,
+  imports,
+  viteMetadata: { importedCss: new Set() },
+  ...extra,
+})
+
+/** entry > vendor, runtime; board (on demand) > vendor, display; mine (on demand) > vendor */
+const bundle = () =>
+  Object.fromEntries(
+    [
+      chunk('assets/index.js', ['assets/vendor.js', 'assets/runtime.js'], { isEntry: true, dynamicImports: ['assets/board.js', 'assets/mine.js'] }),
+      chunk('assets/vendor.js'),
+      chunk('assets/runtime.js'),
+      chunk('assets/board.js', ['assets/vendor.js', 'assets/display.js'], { facadeModuleId: '/app/src/features/board/Board.vue' }),
+      chunk('assets/display.js'),
+      chunk('assets/mine.js', ['assets/vendor.js'], { facadeModuleId: '/app/src/pages/mine.vue' }),
+      { type: 'asset', fileName: 'assets/index.css', source: '' },
+    ].map((c) => [c.fileName, c]),
+  )
+
+const hinted = (b) =>
+  Object.values(b)
+    .filter((c) => c.type === 'chunk' && c.code.startsWith(EAGER_COMPILE_HINT))
+    .map((c) => c.fileName)
+    .sort()
+
+describe('the boot chunks', () => {
+  it('are the entry and what it imports statically, not what it imports on demand', () => {
+    expect(bootChunks(bundle()).sort()).toEqual(['assets/index.js', 'assets/runtime.js', 'assets/vendor.js'])
+  })
+})
+
+describe('the eager-compile hint', () => {
+  it('goes on the first line once, and the source map moves down with the code', () => {
+    const code = 'let a=1;\nfoo(a);'
+    // `foo` at line 2, column 0 maps to src/a.ts line 7, column 2
+    const map = { version: 3, sources: ['src/a.ts'], names: [], mappings: ';AAME' }
+    const b = {
+      'a.js': { type: 'chunk', fileName: 'a.js', code, map: { ...map } },
+      'a.js.map': { type: 'asset', fileName: 'a.js.map', source: JSON.stringify(map) },
+    }
+    addEagerCompileHint(b, 'a.js')
+    addEagerCompileHint(b, 'a.js')
+    expect(b['a.js'].code).toBe(`${EAGER_COMPILE_HINT}\n${code}`)
+    for (const m of [b['a.js'].map, JSON.parse(b['a.js.map'].source)]) {
+      const at = new sourceMap.SourceMapConsumer({ ...map, mappings: m.mappings }).originalPositionFor({ line: 3, column: 0 })
+      expect([at.source, at.line, at.column]).toEqual(['src/a.ts', 7, 2])
+    }
+  })
+
+  it('fails the build for a file that is no chunk', () => {
+    expect(() => addEagerCompileHint(bundle(), 'assets/index.css')).toThrow(/no chunk/)
+  })
+})
+
+describe('the plugin', () => {
+  const root = resolve('/app')
+  const plugin = () => firstFrameScripts({ root, modules: ['src/features/board/Board.vue'] })
+
+  it('splits the boot into the libraries and our code for its own root only', () => {
+    const groups = plugin().config({ root }).build.rolldownOptions.output.codeSplitting.groups
+    expect(groups.map((g) => [g.name, g.tags])).toEqual([
+      ['vendor', ['$initial']],
+      ['boot', ['$initial']],
+    ])
+    expect(groups[0].test.test('/app/node_modules/vue/dist/vue.mjs')).toBe(true)
+    expect(groups[0].test.test('/app/src/main.ts')).toBe(false)
+    expect(plugin().config({ root: resolve('/app/bench/bareShell') })).toBeUndefined()
+  })
+
+  it('hints the boot and the parts a first frame waits for, and leaves the other on-demand chunks lazy', () => {
+    const p = plugin()
+    p.configResolved({ root })
+    const b = bundle()
+    p.generateBundle.handler({}, b)
+    expect(hinted(b)).toEqual(['assets/board.js', 'assets/display.js', 'assets/index.js', 'assets/runtime.js', 'assets/vendor.js'])
+  })
+
+  it('leaves another root’s build as it is', () => {
+    const p = plugin()
+    p.configResolved({ root: resolve('/app/bench/bareShell') })
+    const b = bundle()
+    p.generateBundle.handler({}, b)
+    expect(hinted(b)).toEqual([])
+  })
+})

@@ -1,0 +1,107 @@
+// How the scripts a first frame waits for are built. Start-up is held by the main thread, and
+// most of that was V8 compiling each function as it was first called. So:
+// - what the entry loads before it runs is two chunks, not one or a cascade of small shared
+//   ones: the libraries (with the bundler's virtual helpers) and our own boot code. The browser
+//   streams and compiles each script on a thread of its own, side by side;
+// - those chunks, and the on-demand parts a first frame can wait for (the bound user's board),
+//   carry V8's hint to compile all their functions while they stream in, off the main thread.
+//   Nearly all of their code runs before that frame. Engines without the hint read a comment.
+// Everything else reached by import() stays on demand and compiles lazily, as usual.
+import { resolve } from 'node:path'
+import type { Plugin } from 'vite'
+import { chunkFiles } from './boardPreloadHint.ts'
+
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad'
+
+interface Chunk {
+  type: 'chunk'
+  fileName: string
+  code: string
+  isEntry?: boolean
+  imports?: readonly string[]
+  map?: { mappings: string } | null
+}
+
+interface Asset {
+  type: 'asset'
+  fileName: string
+  source: string | Uint8Array
+}
+
+type Bundle = Record<string, Chunk | Asset>
+
+/** The entry chunks and every chunk they import statically: what runs before the app does. */
+export function bootChunks(bundle: Bundle): string[] {
+  const chunks = new Map(
+    Object.values(bundle)
+      .filter((c): c is Chunk => c.type === 'chunk')
+      .map((c) => [c.fileName, c]),
+  )
+  const seen = new Set<string>()
+  const walk = (name: string): void => {
+    if (seen.has(name) || !chunks.has(name)) return
+    seen.add(name)
+    for (const dep of chunks.get(name)?.imports ?? []) walk(dep)
+  }
+  for (const c of chunks.values()) if (c.isEntry) walk(c.fileName)
+  return [...seen]
+}
+
+/** Puts the hint on a chunk's first line; its source map, if any, moves down a line with the code. */
+export function addEagerCompileHint(bundle: Bundle, fileName: string): void {
+  const chunk = bundle[fileName]
+  if (chunk?.type !== 'chunk') throw new Error(`${fileName} is no chunk of the build`)
+  if (chunk.code.startsWith(EAGER_COMPILE_HINT)) return
+  chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`
+  if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`
+  const map = bundle[`${fileName}.map`]
+  if (map?.type === 'asset') {
+    const text = typeof map.source === 'string' ? map.source : new TextDecoder().decode(map.source)
+    const json = JSON.parse(text) as { mappings: string }
+    json.mappings = `;${json.mappings}`
+    map.source = JSON.stringify(json)
+  }
+}
+
+/**
+ * The build's plugin, for the build of `root` alone: another root built with the same config
+ * (the benchmark's bare shell) stays a stock build. `modules`: on-demand modules whose chunks,
+ * with what they import beyond the boot, a first frame can wait for.
+ */
+export function firstFrameScripts(options: { root: string; modules: readonly string[] }): Plugin {
+  let ours = false
+  return {
+    name: 'first-frame-scripts',
+    apply: 'build',
+    config(config) {
+      if (resolve(config.root ?? '.') !== resolve(options.root)) return
+      return {
+        build: {
+          rolldownOptions: {
+            output: {
+              codeSplitting: {
+                groups: [
+                  { name: 'vendor', test: /[\\/]node_modules[\\/]|^\0/, tags: ['$initial'], priority: 2 },
+                  { name: 'boot', tags: ['$initial'], priority: 1 },
+                ],
+              },
+            },
+          },
+        },
+      }
+    },
+    configResolved(config) {
+      ours = resolve(config.root) === resolve(options.root)
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_output, bundle) {
+        if (!ours) return
+        const own = bundle as unknown as Bundle
+        const files = new Set(bootChunks(own))
+        for (const module of options.modules) for (const file of chunkFiles(own, module).scripts) files.add(file)
+        for (const file of files) addEagerCompileHint(own, file)
+      },
+    },
+  }
+}
