@@ -31,7 +31,7 @@ export const pages: readonly PageTableEntry[] = [
       popGesture: 'none',
       disableSwipeBack: true,
     },
-    () => import('./pages/index/index.vue'),
+    () => import('./pages/index/homeTab'),
     true,
   ),
   page(

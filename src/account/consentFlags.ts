@@ -22,3 +22,7 @@ export function markAppAgeRestricted(): void {
 export function clearAppAgeRestriction(): void {
   removeStored(STORAGE_KEYS.appAgeRestricted)
 }
+
+/** The flags as one object, for the gate that takes them as a dependency. */
+export const consentFlags = { hasAppOnboardingConsent, markAppOnboardingConsentDone, isAppAgeRestricted, markAppAgeRestricted, clearAppAgeRestriction }
+export type ConsentFlags = typeof consentFlags

@@ -1,7 +1,7 @@
 // The consent overlay's behaviour without its drawing: the three boxes, the blocked panel that
 // outlives restarts, Continue, and the guarded opening of the two documents.
 import { reactive } from 'vue'
-import * as flags from '@/account/consentFlags'
+import type { ConsentFlags } from '@/account/consentFlags'
 
 export const CONSENT_PAGE_BG_COLOR = '#3a3538'
 export const TERMS_PAGE = '/pages/agreementAndPolice/agreement'
@@ -11,7 +11,7 @@ export type ConsentBox = 'age' | 'terms' | 'privacy'
 export type ConsentDoc = 'terms' | 'privacy'
 
 export interface ConsentGateDeps {
-  flags: typeof flags
+  flags: ConsentFlags
   requestLaunchLocation: () => void
   /** Opens a page; calls back exactly once with whether it opened. */
   openPage: (url: string, done: (opened: boolean) => void) => void
