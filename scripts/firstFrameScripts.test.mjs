@@ -65,14 +65,25 @@ describe('the plugin', () => {
   const root = resolve('/app')
   const plugin = () => firstFrameScripts({ root, modules: ['src/features/board/Board.vue'] })
 
-  it('splits the boot into the libraries and our code for its own root only', () => {
+  it('splits the boot into the libraries, our lower layers and the rest, for its own root only', () => {
     const groups = plugin().config({ root }).build.rolldownOptions.output.codeSplitting.groups
     expect(groups.map((g) => [g.name, g.tags])).toEqual([
       ['vendor', ['$initial']],
+      ['base', ['$initial']],
       ['boot', ['$initial']],
     ])
-    expect(groups[0].test.test('/app/node_modules/vue/dist/vue.mjs')).toBe(true)
-    expect(groups[0].test.test('/app/src/main.ts')).toBe(false)
+    // the first group that takes a module has it
+    const chunkOf = (id) => groups.find((g) => !g.test || g.test.test(id)).name
+    expect(
+      [
+        '/app/node_modules/vue/dist/vue.mjs',
+        '\0vite/preload-helper.js',
+        '/app/src/platform/pages/pageStack.ts',
+        '/app/src/core/store.ts',
+        '/app/src/pages/index/index.vue',
+        '/app/src/main.ts',
+      ].map(chunkOf),
+    ).toEqual(['vendor', 'vendor', 'base', 'base', 'boot', 'boot'])
     expect(plugin().config({ root: resolve('/app/bench/bareShell') })).toBeUndefined()
   })
 
@@ -80,8 +91,22 @@ describe('the plugin', () => {
     const p = plugin()
     p.configResolved({ root })
     const b = bundle()
-    p.generateBundle.handler({}, b)
+    p.generateBundle.handler.call({ warn: () => {} }, {}, b)
     expect(hinted(b)).toEqual(['assets/board.js', 'assets/display.js', 'assets/index.js', 'assets/runtime.js', 'assets/vendor.js'])
+  })
+
+  it('warns when the boot comes to more script files than its three', () => {
+    const run = (b) => {
+      const warnings = []
+      const p = plugin()
+      p.configResolved({ root })
+      p.generateBundle.handler.call({ warn: (m) => warnings.push(m) }, {}, b)
+      return warnings
+    }
+    expect(run(bundle())).toEqual([])
+    const four = bundle()
+    four['assets/index.js'].imports = [...four['assets/index.js'].imports, 'assets/display.js']
+    expect(run(four)).toEqual([expect.stringMatching(/4 script files/)])
   })
 
   it('leaves another root’s build as it is', () => {

@@ -1,8 +1,9 @@
 // How the scripts a first frame waits for are built. Start-up is held by the main thread, and
 // most of that was V8 compiling each function as it was first called. So:
-// - what the entry loads before it runs is two chunks, not one or a cascade of small shared
-//   ones: the libraries (with the bundler's virtual helpers) and our own boot code. The browser
-//   streams and compiles each script on a thread of its own, side by side;
+// - what the entry loads before it runs is three chunks, not one or a cascade of small shared
+//   ones: the libraries (with the bundler's virtual helpers), our lower layers (platform, lib,
+//   core) and the rest of our boot code. The browser streams and compiles each script on a
+//   thread of its own, side by side;
 // - those chunks, and the on-demand parts a first frame can wait for (the bound user's board),
 //   carry V8's hint to compile all their functions while they stream in, off the main thread.
 //   Nearly all of their code runs before that frame. Engines without the hint read a comment.
@@ -12,6 +13,8 @@ import type { Plugin } from 'vite'
 import { chunkFiles } from './boardPreloadHint.ts'
 
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad'
+/** The script files the boot is built as. */
+const BOOT_FILES = 3
 
 interface Chunk {
   type: 'chunk'
@@ -82,7 +85,8 @@ export function firstFrameScripts(options: { root: string; modules: readonly str
               codeSplitting: {
                 groups: [
                   { name: 'vendor', test: /[\\/]node_modules[\\/]|^\0/, tags: ['$initial'], priority: 2 },
-                  { name: 'boot', tags: ['$initial'], priority: 1 },
+                  { name: 'base', test: /[\\/]src[\\/](platform|lib|core)[\\/]/, tags: ['$initial'], priority: 1 },
+                  { name: 'boot', tags: ['$initial'], priority: 0 },
                 ],
               },
             },
@@ -98,7 +102,10 @@ export function firstFrameScripts(options: { root: string; modules: readonly str
       handler(_output, bundle) {
         if (!ours) return
         const own = bundle as unknown as Bundle
-        const files = new Set(bootChunks(own))
+        const boot = bootChunks(own)
+        // a fourth file is most often the bundler's helper chunk, which a namespace object in the boot brings in
+        if (boot.length > BOOT_FILES) this.warn(`the boot loads ${boot.length} script files, not ${BOOT_FILES}: ${boot.join(', ')}`)
+        const files = new Set(boot)
         for (const module of options.modules) for (const file of chunkFiles(own, module).scripts) files.add(file)
         for (const file of files) addEagerCompileHint(own, file)
       },
