@@ -50,6 +50,8 @@ const dropMessageCompiler = (): Plugin => ({
         __VUE_OPTIONS_API__: 'false',
         __VUE_I18N_LEGACY_API__: 'false',
         __VUE_I18N_FULL_INSTALL__: 'false',
+        // left undefined, every text lookup reads the flag off the global object twice
+        __INTLIFY_PROD_DEVTOOLS__: 'false',
       },
     }
   },

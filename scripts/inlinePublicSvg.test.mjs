@@ -21,9 +21,9 @@ const load = (files) => {
 }
 
 describe('inline SVG from the public folder', () => {
-  it('maps each listed file and each SVG of a listed folder to its markup, by the address it is served at', () => {
+  it('maps each listed file and each SVG of a listed folder to its markup, ids scoped by its name, by the address it is served at', () => {
     expect(load(['/static/plus.svg', '/static/icons/*.svg'])).toEqual({
-      '/static/plus.svg': '<svg id="p"></svg>',
+      '/static/plus.svg': '<svg id="ip-plus-p"></svg>',
       '/static/icons/a.svg': '<svg>a</svg>',
       '/static/icons/b.svg': '<svg>b</svg>',
     })

@@ -4,6 +4,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Plugin } from 'vite'
+import { scopeSvgIds } from './svgMarkup.ts'
 
 export interface InlinePublicSvgOptions {
   /** the module's name, e.g. "virtual:inline-pictures" */
@@ -31,10 +32,14 @@ export function listPublicSvg(publicDir: string, files: readonly string[]): Arra
   return out
 }
 
-/** The module's source: a default export mapping each served path to its file's markup. */
+/**
+ * The module's source: a default export mapping each served path to its file's markup, with the
+ * file's ids scoped by its name ("ip-<name>-<id>"), since inline pictures share the page's ids.
+ */
 export function inlinePublicSvgModule(publicDir: string, files: readonly string[]): { code: string; watched: string[] } {
   const list = listPublicSvg(publicDir, files)
-  const markup = Object.fromEntries(list.map(({ src, path }) => [src, readFileSync(path, 'utf8').trim()]))
+  const scope = (src: string) => 'ip-' + src.replace(/^.*\//, '').replace(/\.svg$/, '')
+  const markup = Object.fromEntries(list.map(({ src, path }) => [src, scopeSvgIds(readFileSync(path, 'utf8').trim(), scope(src))]))
   return { code: `export default ${JSON.stringify(markup)}\n`, watched: list.map((f) => f.path) }
 }
 

@@ -3,20 +3,10 @@
 // file has come; the home tab's pictures arrived just after the first frame and each held the
 // next task back by milliseconds. Inline, they are in that first frame. Only our own files from
 // the build (listed beside the plugin that reads them, in vite.config.ts), never a runtime address.
+// Their ids come scoped by the build, since they share the page's ids with everything else.
 import files from 'virtual:inline-pictures'
-import { scopeSvgIds } from '@/lib/svgMarkup'
-
-// scoped on the first lookup of each: the boot only reads the markup it draws
-const scoped = new Map<string, string>()
 
 /** The inline markup of the picture served at `src` ("/static/…"), if it is one of those. */
 export function inlinePictureMarkup(src: string): string | undefined {
-  const raw = Object.hasOwn(files, src) ? files[src] : undefined
-  if (raw === undefined) return undefined
-  let markup = scoped.get(src)
-  if (markup === undefined) {
-    markup = scopeSvgIds(raw, 'ip-' + src.replace(/^.*\//, '').replace(/\.svg$/, ''))
-    scoped.set(src, markup)
-  }
-  return markup
+  return Object.hasOwn(files, src) ? files[src] : undefined
 }

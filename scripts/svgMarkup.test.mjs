@@ -11,7 +11,7 @@ describe('scopeSvgIds', () => {
   })
 
   it('keeps two pictures that name the same gradient apart', () => {
-    const picture = (colour: string) => `<svg><linearGradient id="body"><stop stop-color="${colour}"/></linearGradient><rect fill="url(#body)"/></svg>`
+    const picture = (colour) => `<svg><linearGradient id="body"><stop stop-color="${colour}"/></linearGradient><rect fill="url(#body)"/></svg>`
     const page = scopeSvgIds(picture('#888'), 'gray') + scopeSvgIds(picture('#fff'), 'white')
     expect(page.match(/id="[^"]+"/g)).toEqual(['id="gray-body"', 'id="white-body"'])
     expect(page.match(/url\(#[^)]+\)/g)).toEqual(['url(#gray-body)', 'url(#white-body)'])
