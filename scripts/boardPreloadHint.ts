@@ -22,6 +22,19 @@ export interface HintFiles {
   styles: string[]
 }
 
+/** The entry chunks and every chunk they import statically: what runs before the app does. */
+export function bootChunks(bundle: Bundle): string[] {
+  const seen = new Set<string>()
+  const walk = (name: string): void => {
+    const chunk = bundle[name]
+    if (seen.has(name) || chunk?.type !== 'chunk') return
+    seen.add(name)
+    for (const dep of chunk.imports ?? []) walk(dep)
+  }
+  for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.isEntry) walk(c.fileName)
+  return [...seen]
+}
+
 /**
  * The files of `moduleId`'s chunk (a path suffix of its own module) that the boot does not
  * already load: the chunk, the chunks it imports statically, and their styles; file names inside
@@ -30,13 +43,7 @@ export interface HintFiles {
 export function chunkFiles(bundle: Bundle, moduleId: string): HintFiles {
   const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
   const byName = new Map(chunks.map((c) => [c.fileName, c]))
-  const inBoot = new Set<string>()
-  const walk = (name: string, into: Set<string>): void => {
-    if (into.has(name)) return
-    into.add(name)
-    for (const dep of byName.get(name)?.imports ?? []) walk(dep, into)
-  }
-  for (const c of chunks) if (c.isEntry) walk(c.fileName, inBoot)
+  const inBoot = new Set(bootChunks(bundle))
   const own = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(moduleId))
   if (!own) throw new Error(`no chunk of ${moduleId} in the build`)
   const scripts = new Set<string>()

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { resolve } from 'node:path'
 import sourceMap from 'source-map-js'
-import { addEagerCompileHint, bootChunks, EAGER_COMPILE_HINT, firstFrameScripts } from './firstFrameScripts'
+import { bootChunks } from './boardPreloadHint'
+import { addEagerCompileHint, EAGER_COMPILE_HINT, firstFrameScripts } from './firstFrameScripts'
 
 const chunk = (fileName, imports = [], extra = {}) => ({
   type: 'chunk',

@@ -10,7 +10,7 @@
 // Everything else reached by import() stays on demand and compiles lazily, as usual.
 import { resolve } from 'node:path'
 import type { Plugin } from 'vite'
-import { chunkFiles } from './boardPreloadHint.ts'
+import { bootChunks, chunkFiles } from './boardPreloadHint.ts'
 
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad'
 /** The script files the boot is built as. */
@@ -32,23 +32,6 @@ interface Asset {
 }
 
 type Bundle = Record<string, Chunk | Asset>
-
-/** The entry chunks and every chunk they import statically: what runs before the app does. */
-export function bootChunks(bundle: Bundle): string[] {
-  const chunks = new Map(
-    Object.values(bundle)
-      .filter((c): c is Chunk => c.type === 'chunk')
-      .map((c) => [c.fileName, c]),
-  )
-  const seen = new Set<string>()
-  const walk = (name: string): void => {
-    if (seen.has(name) || !chunks.has(name)) return
-    seen.add(name)
-    for (const dep of chunks.get(name)?.imports ?? []) walk(dep)
-  }
-  for (const c of chunks.values()) if (c.isEntry) walk(c.fileName)
-  return [...seen]
-}
 
 /** Puts the hint on a chunk's first line; its source map, if any, moves down a line with the code. */
 export function addEagerCompileHint(bundle: Bundle, fileName: string): void {
