@@ -8,6 +8,7 @@ import { boardPreloadHint } from './scripts/boardPreloadHint.ts'
 import { vueI18nNamedVue } from './scripts/vueI18nNamedVue.ts'
 import { inlinePublicSvg } from './scripts/inlinePublicSvg.ts'
 import { firstFrameScripts } from './scripts/firstFrameScripts.ts'
+import { inlineBootStyles } from './scripts/inlineBootStyles.ts'
 
 /**
  * The browser build's offline copy of its own files: scripts, styles, fonts and every picture
@@ -66,6 +67,7 @@ export default defineConfig(({ mode }) => ({
     // the key is the local store's form of the bound list (`kv:` + its storage key)
     boardPreloadHint({ module: BOARD_MODULE, storageKey: 'kv:hasBindProductList', root: appRoot }),
     firstFrameScripts({ root: appRoot, modules: [BOARD_MODULE] }),
+    inlineBootStyles({ root: appRoot }),
     // the small pictures of a first frame, drawn inline (`src/ui/inlinePictures.ts`)
     inlinePublicSvg({
       id: 'virtual:inline-pictures',
