@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { resolve } from 'node:path'
 import sourceMap from 'source-map-js'
 import { bootChunks } from './boardPreloadHint'
-import { addEagerCompileHint, EAGER_COMPILE_HINT, firstFrameScripts } from './firstFrameScripts'
+import { addEagerCompileHint, EAGER_COMPILE_HINT, firstFrameScripts, orderBootRequests } from './firstFrameScripts'
 
 const chunk = (fileName, imports = [], extra = {}) => ({
   type: 'chunk',
@@ -62,6 +62,43 @@ describe('the eager-compile hint', () => {
   })
 })
 
+describe('the order of the boot’s requests', () => {
+  const script = (src) => `<script type="module" crossorigin src="${src}"></script>`
+  const preload = (href) => `<link rel="modulepreload" crossorigin href="${href}">`
+  const sized = (b, sizes) => {
+    for (const [name, n] of Object.entries(sizes)) b[name].code = 'x'.repeat(n)
+    return b
+  }
+
+  it('is largest first, each tag in the place of one of the boot’s, and leaves every other tag where it is', () => {
+    const b = sized(bundle(), { 'assets/index.js': 200, 'assets/vendor.js': 300, 'assets/runtime.js': 100, 'assets/board.js': 900 })
+    const page = (...tags) => `<head>\n  ${tags.join('\n  ')}\n</head>`
+    const html = page(
+      script('/app/assets/index.js'),
+      preload('/app/assets/runtime.js'),
+      '<link rel="stylesheet" href="/app/assets/index.css">',
+      preload('/app/assets/vendor.js'),
+      preload('/app/assets/board.js'),
+    )
+    expect(orderBootRequests(html, b, '/app/', bootChunks(b))).toBe(
+      page(
+        preload('/app/assets/vendor.js'),
+        script('/app/assets/index.js'),
+        '<link rel="stylesheet" href="/app/assets/index.css">',
+        preload('/app/assets/runtime.js'),
+        preload('/app/assets/board.js'),
+      ),
+    )
+  })
+
+  it('leaves a page with no boot tags, or tags off the build’s base, as it is', () => {
+    const b = bundle()
+    for (const html of ['<head></head>', `<head>${preload('/other/assets/vendor.js')}${script('https://cdn.example/assets/index.js')}</head>`]) {
+      expect(orderBootRequests(html, b, '/', bootChunks(b))).toBe(html)
+    }
+  })
+})
+
 describe('the plugin', () => {
   const root = resolve('/app')
   const plugin = () => firstFrameScripts({ root, modules: ['src/features/board/Board.vue'] })
@@ -94,6 +131,20 @@ describe('the plugin', () => {
     const b = bundle()
     p.generateBundle.handler.call({ warn: () => {} }, {}, b)
     expect(hinted(b)).toEqual(['assets/board.js', 'assets/display.js', 'assets/index.js', 'assets/runtime.js', 'assets/vendor.js'])
+  })
+
+  it('puts the page’s boot requests largest first', () => {
+    const p = plugin()
+    p.configResolved({ root, base: '/' })
+    const b = bundle()
+    b['assets/vendor.js'].code = 'x'.repeat(500)
+    b['index.html'] = {
+      type: 'asset',
+      fileName: 'index.html',
+      source: '<script type="module" src="/assets/index.js"></script><link rel="modulepreload" href="/assets/vendor.js">',
+    }
+    p.generateBundle.handler.call({ warn: () => {} }, {}, b)
+    expect(b['index.html'].source).toBe('<link rel="modulepreload" href="/assets/vendor.js"><script type="module" src="/assets/index.js"></script>')
   })
 
   it('warns when the boot comes to more script files than its three', () => {

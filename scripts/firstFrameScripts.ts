@@ -6,7 +6,9 @@
 //   thread of its own, side by side;
 // - those chunks, and the on-demand parts a first frame can wait for (the bound user's board),
 //   carry V8's hint to compile all their functions while they stream in, off the main thread.
-//   Nearly all of their code runs before that frame. Engines without the hint read a comment.
+//   Nearly all of their code runs before that frame. Engines without the hint read a comment;
+// - the page asks for those chunks largest first: the first frame waits for the last of them to
+//   compile, and the largest (the libraries) takes longest.
 // Everything else reached by import() stays on demand and compiles lazily, as usual.
 import { resolve } from 'node:path'
 import type { Plugin } from 'vite'
@@ -49,6 +51,23 @@ export function addEagerCompileHint(bundle: Bundle, fileName: string): void {
   }
 }
 
+const BOOT_TAG = /<script type="module"[^>]*\ssrc="([^"]+)"[^>]*><\/script>|<link rel="modulepreload"[^>]*\shref="([^"]+)"[^>]*>/g
+
+/**
+ * The page with the script and preload tags of the `boot` chunks in the order of their size,
+ * largest first, each taking the place of one of them; every other tag stays where it is.
+ */
+export function orderBootRequests(html: string, bundle: Bundle, base: string, boot: readonly string[]): string {
+  const size = (url: string) => {
+    const chunk = url.startsWith(base) ? bundle[url.slice(base.length)] : undefined
+    return chunk?.type === 'chunk' && boot.includes(chunk.fileName) ? chunk.code.length : -1
+  }
+  const tags = [...html.matchAll(BOOT_TAG)].map((m) => ({ tag: m[0], size: size(m[1] ?? m[2] ?? '') })).filter((t) => t.size >= 0)
+  const ordered = [...tags].sort((a, b) => b.size - a.size)
+  let at = 0
+  return html.replace(BOOT_TAG, (tag) => (tags[at]?.tag === tag ? ordered[at++]!.tag : tag))
+}
+
 /**
  * The build's plugin, for the build of `root` alone: another root built with the same config
  * (the benchmark's bare shell) stays a stock build. `modules`: on-demand modules whose chunks,
@@ -56,6 +75,7 @@ export function addEagerCompileHint(bundle: Bundle, fileName: string): void {
  */
 export function firstFrameScripts(options: { root: string; modules: readonly string[] }): Plugin {
   let ours = false
+  let base = '/'
   return {
     name: 'first-frame-scripts',
     apply: 'build',
@@ -79,6 +99,7 @@ export function firstFrameScripts(options: { root: string; modules: readonly str
     },
     configResolved(config) {
       ours = resolve(config.root) === resolve(options.root)
+      base = config.base
     },
     generateBundle: {
       order: 'post',
@@ -91,6 +112,11 @@ export function firstFrameScripts(options: { root: string; modules: readonly str
         const files = new Set(boot)
         for (const module of options.modules) for (const file of chunkFiles(own, module).scripts) files.add(file)
         for (const file of files) addEagerCompileHint(own, file)
+        for (const page of Object.values(own)) {
+          if (page.type !== 'asset' || !page.fileName.endsWith('.html')) continue
+          const html = typeof page.source === 'string' ? page.source : new TextDecoder().decode(page.source)
+          page.source = orderBootRequests(html, own, base, boot)
+        }
       },
     },
   }
