@@ -13,6 +13,7 @@
 import { resolve } from 'node:path'
 import type { Plugin } from 'vite'
 import { bootChunks, chunkFiles } from './boardPreloadHint.ts'
+import { assetText, rewritePages } from './bundlePages.ts'
 
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad'
 /** The script files the boot is built as. */
@@ -44,8 +45,7 @@ export function addEagerCompileHint(bundle: Bundle, fileName: string): void {
   if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`
   const map = bundle[`${fileName}.map`]
   if (map?.type === 'asset') {
-    const text = typeof map.source === 'string' ? map.source : new TextDecoder().decode(map.source)
-    const json = JSON.parse(text) as { mappings: string }
+    const json = JSON.parse(assetText(map.source)) as { mappings: string }
     json.mappings = `;${json.mappings}`
     map.source = JSON.stringify(json)
   }
@@ -112,11 +112,7 @@ export function firstFrameScripts(options: { root: string; modules: readonly str
         const files = new Set(boot)
         for (const module of options.modules) for (const file of chunkFiles(own, module).scripts) files.add(file)
         for (const file of files) addEagerCompileHint(own, file)
-        for (const page of Object.values(own)) {
-          if (page.type !== 'asset' || !page.fileName.endsWith('.html')) continue
-          const html = typeof page.source === 'string' ? page.source : new TextDecoder().decode(page.source)
-          page.source = orderBootRequests(html, own, base, boot)
-        }
+        rewritePages(own, (html) => orderBootRequests(html, own, base, boot))
       },
     },
   }

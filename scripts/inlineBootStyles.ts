@@ -5,6 +5,7 @@
 // the same rules again, after the page's own.
 import { resolve } from 'node:path'
 import type { Plugin } from 'vite'
+import { assetText, rewritePages } from './bundlePages.ts'
 
 interface Chunk {
   type: 'chunk'
@@ -19,8 +20,6 @@ interface Asset {
 }
 
 type Bundle = Record<string, Chunk | Asset>
-
-const text = (source: string | Uint8Array) => (typeof source === 'string' ? source : new TextDecoder().decode(source))
 
 const STYLESHEET_LINK = /<link rel="stylesheet"(?: crossorigin)? href="([^"]+)"\s*\/?>/g
 
@@ -40,7 +39,7 @@ export function inlineStyles(html: string, bundle: Bundle, base: string): { html
     const asset = bundle[fileName]
     if (asset?.type !== 'asset' || !fileName.endsWith('.css')) return tag
     if (scripts.some((c) => c.code.includes(fileName))) return tag
-    const css = text(asset.source)
+    const css = assetText(asset.source)
     if (RELATIVE_URL.test(css)) return tag
     inlined.push(fileName)
     // only a string or a comment can hold this, where the escape reads the same
@@ -67,12 +66,11 @@ export function inlineBootStyles(options: { root: string }): Plugin {
         if (!ours) return
         const own = bundle as unknown as Bundle
         const taken = new Set<string>()
-        for (const page of Object.values(own)) {
-          if (page.type !== 'asset' || !page.fileName.endsWith('.html')) continue
-          const { html, inlined } = inlineStyles(text(page.source), own, base)
-          page.source = html
+        rewritePages(own, (page) => {
+          const { html, inlined } = inlineStyles(page, own, base)
           for (const fileName of inlined) taken.add(fileName)
-        }
+          return html
+        })
         // nothing links or imports them any more; the offline copy would only carry them
         for (const fileName of taken) delete own[fileName]
       },
