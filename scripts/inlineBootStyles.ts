@@ -1,6 +1,6 @@
 // The first frame's stylesheet comes inside the page, not as a request of its own. That request
-// went out beside the boot's scripts and held the same server and connections while the scripts
-// streamed in; inline, it is parsed while they compile. A stylesheet that a script names stays a
+// went out beside the boot's scripts, and its response came in among theirs while they streamed
+// in; inline, it is parsed while they compile. A stylesheet that a script names stays a
 // link: the bundler's preload helper finds loaded styles by their links, and would otherwise add
 // the same rules again, after the page's own.
 import { resolve } from 'node:path'
