@@ -1,6 +1,7 @@
 // What the build plugins read of the bundle's text assets: their text, and the HTML pages to rewrite.
 
-interface TextAsset {
+/** An asset of the bundle: a page, a stylesheet, a source map. */
+export interface TextAsset {
   type: 'asset'
   fileName: string
   source: string | Uint8Array

@@ -13,7 +13,7 @@
 import { resolve } from 'node:path'
 import type { Plugin } from 'vite'
 import { bootChunks, chunkFiles } from './boardPreloadHint.ts'
-import { assetText, rewritePages } from './bundlePages.ts'
+import { assetText, rewritePages, type TextAsset } from './bundlePages.ts'
 
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad'
 /** The script files the boot is built as. */
@@ -28,13 +28,7 @@ interface Chunk {
   map?: { mappings: string } | null
 }
 
-interface Asset {
-  type: 'asset'
-  fileName: string
-  source: string | Uint8Array
-}
-
-type Bundle = Record<string, Chunk | Asset>
+type Bundle = Record<string, Chunk | TextAsset>
 
 /** Puts the hint on a chunk's first line; its source map, if any, moves down a line with the code. */
 export function addEagerCompileHint(bundle: Bundle, fileName: string): void {

@@ -5,7 +5,7 @@
 // the same rules again, after the page's own.
 import { resolve } from 'node:path'
 import type { Plugin } from 'vite'
-import { assetText, rewritePages } from './bundlePages.ts'
+import { assetText, rewritePages, type TextAsset } from './bundlePages.ts'
 
 interface Chunk {
   type: 'chunk'
@@ -13,13 +13,7 @@ interface Chunk {
   code: string
 }
 
-interface Asset {
-  type: 'asset'
-  fileName: string
-  source: string | Uint8Array
-}
-
-type Bundle = Record<string, Chunk | Asset>
+type Bundle = Record<string, Chunk | TextAsset>
 
 const STYLESHEET_LINK = /<link rel="stylesheet"(?: crossorigin)? href="([^"]+)"\s*\/?>/g
 
